@@ -1,0 +1,83 @@
+// The catalogue and the login record are stored as JSON text under their keys, without
+// their secrets: each project's access key is held in protected storage under its
+// hashid, the access token under its own key, and both are joined back at every read.
+
+import { LOGIN_TOKEN_KEY } from '../shell/secrets';
+import type { SecretStore } from '../shell/secrets';
+import type { App } from '../shell/app-types';
+import type { CatalogueRecord, LoginRecord } from './app-login-types';
+
+export const CATALOGUE_KEY = 'sellerapps';
+export const LOGIN_KEY = 'userlogininfo';
+export const LAST_UPDATE_KEY = 'lastUpdate';
+
+type Store = Pick<App, 'storeDataLocally' | 'getDataFromLocally'>;
+
+/** A key counts as stored when it holds a text that is not empty. */
+export function isStored(app: Store, key: string): boolean {
+  const text = app.getDataFromLocally(key);
+  return typeof text === 'string' && text !== '';
+}
+
+function parseRecord<T extends object>(text: string | null): T | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Stores a catalogue: the text without access keys, the keys replacing the held ones. */
+export function writeStoredCatalogue(app: Store, secrets: SecretStore, record: CatalogueRecord): void {
+  const previous = parseRecord<CatalogueRecord>(app.getDataFromLocally(CATALOGUE_KEY));
+  const incoming = new Set<string>();
+  const schools = Array.isArray(record.schools)
+    ? record.schools.map((project) => {
+        if (project === null || typeof project !== 'object') return project;
+        const { api_key: apiKey, ...rest } = project;
+        if (typeof project.hashid === 'string' && project.hashid !== '') {
+          incoming.add(project.hashid);
+          if (apiKey !== undefined && apiKey !== null) secrets.set(project.hashid, String(apiKey));
+          else secrets.remove(project.hashid);
+        }
+        return rest;
+      })
+    : record.schools;
+  for (const project of previous?.schools ?? []) {
+    if (project && typeof project.hashid === 'string' && !incoming.has(project.hashid)) secrets.remove(project.hashid);
+  }
+  app.storeDataLocally(CATALOGUE_KEY, JSON.stringify({ ...record, schools }));
+}
+
+/** Reads the stored catalogue back with each project's access key joined in; null when none. */
+export function readStoredCatalogue(app: Store, secrets: SecretStore): CatalogueRecord | null {
+  const record = parseRecord<CatalogueRecord>(app.getDataFromLocally(CATALOGUE_KEY));
+  if (!record) return null;
+  if (Array.isArray(record.schools)) {
+    record.schools = record.schools.map((project) => {
+      if (!project || typeof project !== 'object' || typeof project.hashid !== 'string') return project;
+      const apiKey = secrets.get(project.hashid);
+      return apiKey === null ? project : { ...project, api_key: apiKey };
+    });
+  }
+  return record;
+}
+
+/** Writes a catalogue read by `readStoredCatalogue` back, keys kept apart again. */
+export const rewriteStoredCatalogue = writeStoredCatalogue;
+
+export function writeLoginRecord(app: Store, secrets: SecretStore, record: LoginRecord): void {
+  const { accessToken, ...rest } = record;
+  if (accessToken !== undefined && accessToken !== null) secrets.set(LOGIN_TOKEN_KEY, String(accessToken));
+  else secrets.remove(LOGIN_TOKEN_KEY);
+  app.storeDataLocally(LOGIN_KEY, JSON.stringify(rest));
+}
+
+export function readLoginRecord(app: Store, secrets: SecretStore): LoginRecord | null {
+  const record = parseRecord<LoginRecord>(app.getDataFromLocally(LOGIN_KEY));
+  if (!record) return null;
+  const token = secrets.get(LOGIN_TOKEN_KEY);
+  return token === null ? record : { ...record, accessToken: token };
+}

@@ -1,0 +1,2 @@
+// Stub: copies the packaged assets (fonts, vendor sheets, descriptor) at build.
+export async function buildAssets() {}

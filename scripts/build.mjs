@@ -1,0 +1,69 @@
+// Builds the page's scripts into www/: js/ui.js (page layers, loaded in the head),
+// js/bridge.js (the browser binding of the phone bridge), js/index.js (the app) and sw.js.
+// Settings come from the environment, with defaults that point at the stand-in service.
+import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { buildAssets } from './build-assets.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const defaultSettings = {
+  VELMO_SERVER_PATH: 'https://127.0.0.1:8443/',
+  VELMO_MEDIA_URL: 'https://127.0.0.1:8443/uploadedMedia/',
+  VELMO_DEBUG: '0',
+  VELMO_PUSH_SENDER_ID: '000000000000',
+  VELMO_FB_APP_TOKEN: 'dev-fb-app-token',
+  VELMO_CONTENT_URL: 'https://127.0.0.1:8443/content/',
+};
+
+export function readSettings(env = process.env) {
+  const settings = {};
+  for (const [name, fallback] of Object.entries(defaultSettings)) settings[name] = env[name] ?? fallback;
+  const server = settings.VELMO_SERVER_PATH;
+  let url;
+  try {
+    url = new URL(server);
+  } catch {
+    throw new Error(`VELMO_SERVER_PATH must be an https:// address ending in "/", got "${server}"`);
+  }
+  if (url.protocol !== 'https:' || !server.endsWith('/') || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`VELMO_SERVER_PATH must be an https:// address with no path, ending in "/", got "${server}"`);
+  }
+  if (!settings.VELMO_MEDIA_URL.endsWith('uploadedMedia/')) {
+    throw new Error(`VELMO_MEDIA_URL must end in "uploadedMedia/", got "${settings.VELMO_MEDIA_URL}"`);
+  }
+  return settings;
+}
+
+export async function buildAll(env = process.env) {
+  const settings = readSettings(env);
+  const define = {};
+  for (const [name, value] of Object.entries(settings)) define[`process.env.${name}`] = JSON.stringify(value);
+  const common = {
+    bundle: true,
+    platform: 'browser',
+    target: 'es2020',
+    format: 'iife',
+    define,
+    loader: { '.ejs': 'text' },
+    sourcemap: true,
+    logLevel: 'warning',
+    absWorkingDir: root,
+  };
+  await Promise.all([
+    build({ ...common, entryPoints: ['platform/ui/page-entry.ts'], outfile: 'www/js/ui.js' }),
+    build({ ...common, entryPoints: ['platform/bridge/browser/entry.ts'], outfile: 'www/js/bridge.js' }),
+    build({ ...common, entryPoints: ['main.ts'], outfile: 'www/js/index.js' }),
+    build({ ...common, entryPoints: ['platform/bridge/browser/service-worker.ts'], outfile: 'www/sw.js' }),
+  ]);
+  await buildAssets({ root, settings });
+  return settings;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  buildAll().catch((error) => {
+    console.error(error.message ?? error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,46 @@
+// One rule keeps secrets out of every log and console line: passwords, access tokens,
+// the Facebook app token, tab login credentials, project access keys and the push
+// registration id are replaced by a fixed mask wherever they stand.
+
+export const MASK = '******';
+
+/** Record fields whose values never reach a log line. */
+const SECRET_FIELDS = new Set(['password', 'accessToken', 'access_token', 'fbapptoken', 'api_key', 'registrationId', 'deviceId']);
+
+/** Form fields (name=value) whose values never reach a log line. */
+const SECRET_FORM_FIELDS = ['password', 'access_token', 'fbapptoken', 'api_key', 'accessToken'];
+
+const formPattern = new RegExp(`(^|[?&])(${SECRET_FORM_FIELDS.join('|')})=[^&#]*`, 'g');
+const jsonPattern = new RegExp(`("(?:${[...SECRET_FIELDS].join('|')})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|-?\\d[\\d.eE+-]*)`, 'g');
+
+/** Masks secret values inside a text: form-encoded bodies and JSON texts alike. */
+export function maskText(text: string): string {
+  return text.replace(formPattern, `$1$2=${MASK}`).replace(jsonPattern, `$1"${MASK}"`);
+}
+
+/**
+ * Masks a value for logging: a text through `maskText`, a record (deeply, as a copy)
+ * with every secret field's value replaced. Other values come back unchanged.
+ */
+export function maskSecrets<T>(value: T): T {
+  return maskValue(value, new WeakSet()) as T;
+}
+
+function maskValue(value: unknown, seen: WeakSet<object>): unknown {
+  if (typeof value === 'string') return maskText(value);
+  if (value === null || typeof value !== 'object') return value;
+  if (typeof Node !== 'undefined' && value instanceof Node) return value;
+  if (seen.has(value)) return '[circular]';
+  seen.add(value);
+  if (Array.isArray(value)) return value.map((item) => maskValue(item, seen));
+  const copy: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) {
+    copy[key] = SECRET_FIELDS.has(key) && item !== null && item !== undefined && item !== '' ? MASK : maskValue(item, seen);
+  }
+  return copy;
+}
+
+/** A known secret value (such as an appended credentials text) masked inside a line. */
+export function maskKnown(text: string, secret: string | null | undefined): string {
+  return secret ? text.split(secret).join(MASK) : text;
+}
