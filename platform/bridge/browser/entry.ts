@@ -1,1 +1,153 @@
-// Stub: replaced by the browser binding entry.
+// The phone bridge in desktop Chromium. It exposes the services as `velmoBridgeServices`
+// and the emulations' control surface as `velmoBridge`, readies what the services stand
+// on (the data-directory service worker, IndexedDB, the SQLite engine), then fires
+// "deviceready" once, as the phone's bridge does once its plugins are available.
+
+import { SQLITE_PLUGIN_ID, type Bridge, type ProtectedStorageService, type SqliteService } from '../definitions';
+import { loadDeviceId } from './device';
+import { createDialogs } from './dialogs';
+import { createFacebookEmulation } from './facebook';
+import { createFiles } from './files';
+import { openBridgeDatabase, type BridgeDatabase } from './idb';
+import { createPermissionsEmulation } from './permissions';
+import { createProtectedStorage } from './protected-storage';
+import { createPushEmulation } from './push';
+import { createBrowserSqlite, deferredSqlite, loadSqlJs } from './sqlite';
+import { readStartFlags } from './start-flags';
+
+/** How long the start waits for the service worker to take the page. */
+const CONTROL_BOUND_MS = 3000;
+
+const warn = (what: string, error: unknown) => console.warn(`velmoBridge: ${what}`, error);
+
+const flags = readStartFlags(location.search);
+const push = createPushEmulation({ mode: flags.push });
+const permissions = createPermissionsEmulation(flags.permissions);
+const facebook = createFacebookEmulation();
+const dialogs = createDialogs(document);
+const opened: Array<{ url: string; target: string; options: string }> = [];
+
+let uuid = '';
+let sqlite: SqliteService | null = null;
+let deviceReady = false;
+
+const database: Promise<BridgeDatabase> = openBridgeDatabase();
+database.catch((error: unknown) => warn('IndexedDB is not available', error));
+const protectedStorage = database.then((db) => createProtectedStorage(db));
+const secured = <K extends keyof ProtectedStorageService>(op: K) =>
+  ((...args: unknown[]) =>
+    protectedStorage.then((service) => (service[op] as (...a: unknown[]) => unknown)(...args))) as ProtectedStorageService[K];
+
+const services: Bridge = {
+  device: {
+    get uuid() {
+      return uuid;
+    },
+    platform: 'browser',
+  },
+  installedPlugins() {
+    const plugins: Record<string, string> = {
+      'cordova-plugin-device': 'browser',
+      'cordova-plugin-network-information': 'browser',
+      'cordova-plugin-file': 'browser',
+      'cordova-plugin-file-transfer': 'browser',
+      'cordova-plugin-dialogs': 'browser',
+      'cordova-plugin-inappbrowser': 'browser',
+      'phonegap-plugin-push': 'browser',
+      'cordova-plugin-facebook4': 'browser',
+      'cordova-plugin-secure-storage-echo': 'browser',
+    };
+    // Listed only when the engine is running, as a missing plugin would be on a phone.
+    if (sqlite) plugins[SQLITE_PLUGIN_ID] = 'browser';
+    return plugins;
+  },
+  network: { type: () => (navigator.onLine ? 'wifi' : 'none') },
+  immersive: {
+    immersiveMode: (success) => void setTimeout(success, 0),
+  },
+  push: push.service,
+  permissions: permissions.service,
+  files: createFiles({ origin: location.origin, caches: self.caches, fetch: (input, init) => fetch(input, init) }),
+  dialogs: dialogs.service,
+  browser: {
+    open(url, target, options) {
+      opened.push({ url, target, options });
+      window.open(url, '_blank', 'noopener');
+    },
+  },
+  facebook: facebook.service,
+  sqlite: deferredSqlite(() => sqlite),
+  protectedStorage: {
+    set: secured('set'),
+    get: secured('get'),
+    remove: secured('remove'),
+    keys: secured('keys'),
+  },
+};
+
+const control = {
+  get deviceReady() {
+    return deviceReady;
+  },
+  push: push.control,
+  permissions: permissions.control,
+  facebook: facebook.control,
+  dialogs: dialogs.control,
+  browser: { opened },
+};
+
+const page = window as unknown as Record<string, unknown>;
+page.velmoBridgeServices = services;
+page.velmoBridge = control;
+
+/** Registers the data-directory worker and waits, within a bound, until it controls the page. */
+async function takeControl(): Promise<void> {
+  const workers = navigator.serviceWorker;
+  if (!workers) return warn('service workers are not available; the data directory cannot be served', null);
+  let registration: ServiceWorkerRegistration;
+  try {
+    registration = await workers.register('/sw.js', { scope: '/' });
+  } catch (error) {
+    return warn('the service worker could not be registered', error);
+  }
+  if (workers.controller) return;
+  const controlled = new Promise<boolean>((resolve) => {
+    const bound = setTimeout(() => resolve(false), CONTROL_BOUND_MS);
+    workers.addEventListener('controllerchange', () => {
+      clearTimeout(bound);
+      resolve(true);
+    }, { once: true });
+  });
+  // After a hard reload an active worker leaves the page alone until asked to claim it.
+  registration.active?.postMessage('claim');
+  if (!(await controlled)) warn('the service worker did not take the page in time', null);
+}
+
+async function startSqlite(): Promise<void> {
+  try {
+    sqlite = await createBrowserSqlite(await loadSqlJs(document), await database);
+  } catch (error) {
+    warn('the SQLite engine could not start', error);
+  }
+}
+
+async function readDeviceId(): Promise<void> {
+  try {
+    uuid = await loadDeviceId(await database);
+  } catch (error) {
+    uuid = crypto.randomUUID();
+    warn('the device id could not be kept; this one lasts for this page only', error);
+  }
+}
+
+const parsed = new Promise<void>((resolve) => {
+  if (document.readyState !== 'loading') resolve();
+  else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+});
+
+// The app listens for device ready from the page's last inline script, so the event waits
+// until the document has been parsed.
+Promise.all([takeControl(), startSqlite(), readDeviceId(), parsed]).then(() => {
+  deviceReady = true;
+  document.dispatchEvent(new Event('deviceready'));
+});

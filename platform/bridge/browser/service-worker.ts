@@ -1,1 +1,208 @@
-// Stub: replaced by the data-directory service worker.
+// The page's service worker. It serves the data directory (GET /data/*) from Cache
+// Storage, where the bridge keeps its copies, and keeps the app's own files so that a
+// reload without network still starts the app: the files the live-update manifest
+// (/chcp.manifest, [{ file, hash }]) lists are served cache first and fetched again
+// when their hash changes; the page itself and any other file of the origin network
+// first, falling back to the kept copy. Requests to other origins (the service's API and
+// media) are never touched.
+
+import { DATA_CACHE, DATA_PATH, dataKeyOf } from './data-directory';
+
+interface ExtendableEvent extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(response: Response | Promise<Response>): void;
+}
+
+interface MessageEventLike extends ExtendableEvent {
+  readonly data: unknown;
+}
+
+interface WorkerScope {
+  readonly location: { readonly origin: string };
+  readonly registration: { readonly scope: string };
+  readonly clients: { claim(): Promise<void> };
+  readonly caches: CacheStorage;
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
+}
+
+const worker = self as unknown as WorkerScope;
+const ASSET_CACHE = 'velmo-assets';
+const scope = new URL(worker.registration.scope);
+const manifestUrl = new URL('chcp.manifest', scope).href;
+/** Where the worker keeps the manifest it last cached by; no page asks for this address. */
+const keptManifestUrl = new URL('chcp.manifest?velmo-kept', scope).href;
+const dataPrefix = new URL(DATA_PATH, scope.origin).pathname;
+const workerPath = new URL('sw.js', scope).pathname;
+
+interface ManifestEntry {
+  file: string;
+  hash: string;
+}
+
+/** Address -> hash of the files cached by the manifest, read from the cache once. */
+let listed: Promise<Map<string, string>> | null = null;
+let syncing: Promise<void> | null = null;
+/** Whether this run of the worker has held a fetch open for a sync yet. */
+let syncedThisRun = false;
+
+/** The manifest's entries that name a file of this origin, by address. */
+function readManifest(value: unknown): Map<string, string> {
+  const entries = new Map<string, string>();
+  if (!Array.isArray(value)) return entries;
+  for (const item of value as Partial<ManifestEntry>[]) {
+    if (!item || typeof item.file !== 'string' || typeof item.hash !== 'string') continue;
+    let url: URL;
+    try {
+      url = new URL(item.file, scope);
+    } catch {
+      continue;
+    }
+    if (url.origin !== scope.origin || url.pathname.startsWith(dataPrefix) || url.pathname === workerPath) continue;
+    url.hash = '';
+    entries.set(url.href, item.hash);
+  }
+  return entries;
+}
+
+async function keptManifest(cache: Cache): Promise<Map<string, string>> {
+  const kept = await cache.match(keptManifestUrl);
+  if (!kept) return new Map();
+  try {
+    return new Map(Object.entries((await kept.json()) as Record<string, string>));
+  } catch {
+    return new Map();
+  }
+}
+
+function listedFiles(): Promise<Map<string, string>> {
+  listed ??= worker.caches
+    .open(ASSET_CACHE)
+    .then(keptManifest)
+    .catch(() => new Map<string, string>());
+  return listed;
+}
+
+/** Brings the kept files in line with the manifest: changed or missing ones are fetched again. */
+async function syncAssets(): Promise<void> {
+  let wanted: Map<string, string>;
+  try {
+    const answer = await fetch(manifestUrl, { cache: 'no-store' });
+    if (!answer.ok) return;
+    wanted = readManifest(await answer.json());
+  } catch {
+    return; // offline, or no manifest: keep what is kept
+  }
+  const cache = await worker.caches.open(ASSET_CACHE);
+  const previous = await keptManifest(cache);
+  const kept = new Map<string, string>();
+  await Promise.all(
+    [...wanted].map(async ([url, hash]) => {
+      if (previous.get(url) === hash && (await cache.match(url))) {
+        kept.set(url, hash);
+        return;
+      }
+      try {
+        const answer = await fetch(url, { cache: 'no-cache' });
+        if (answer.status !== 200) return;
+        await cache.put(url, answer);
+        kept.set(url, hash);
+      } catch {
+        // not kept: fetched again at the next sync
+      }
+    }),
+  );
+  for (const url of previous.keys()) if (!wanted.has(url)) await cache.delete(url);
+  await cache.put(
+    keptManifestUrl,
+    new Response(JSON.stringify(Object.fromEntries(kept)), { headers: { 'content-type': 'application/json' } }),
+  );
+  listed = Promise.resolve(kept);
+}
+
+function syncOnce(): Promise<void> {
+  syncing ??= syncAssets()
+    .catch(() => undefined)
+    .finally(() => {
+      syncing = null;
+    });
+  return syncing;
+}
+
+async function serveData(request: Request): Promise<Response> {
+  const cache = await worker.caches.open(DATA_CACHE);
+  const copy = await cache.match(dataKeyOf(request.url));
+  return copy ?? new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain' } });
+}
+
+function keepable(answer: Response): boolean {
+  return answer.status === 200 && answer.type === 'basic';
+}
+
+async function cacheFirst(request: Request): Promise<Response> {
+  const cache = await worker.caches.open(ASSET_CACHE);
+  const copy = await cache.match(request);
+  if (copy) return copy;
+  const answer = await fetch(request);
+  if (keepable(answer)) await cache.put(request, answer.clone()).catch(() => undefined);
+  return answer;
+}
+
+async function networkFirst(request: Request, key: string): Promise<Response> {
+  const cache = await worker.caches.open(ASSET_CACHE);
+  try {
+    const answer = await fetch(request);
+    if (keepable(answer)) await cache.put(key, answer.clone()).catch(() => undefined);
+    return answer;
+  } catch (error) {
+    const copy = (await cache.match(key)) ?? (request.mode === 'navigate' ? await cache.match(new URL('index.html', scope).href) : undefined);
+    if (copy) return copy;
+    throw error;
+  }
+}
+
+// The worker takes the page at once: the bridge waits for it, within a bound, before
+// device ready. Keeping the app's files is not on that road; it runs once the worker is
+// up, and again at each page load.
+worker.addEventListener('install', (event) => {
+  event.waitUntil(worker.skipWaiting());
+});
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(worker.clients.claim());
+  void syncOnce();
+});
+
+worker.addEventListener('message', (event) => {
+  if (event.data === 'claim') event.waitUntil(worker.clients.claim());
+});
+
+worker.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== scope.origin) return;
+  if (url.pathname.startsWith(dataPrefix)) return event.respondWith(serveData(request));
+  if (url.pathname === workerPath || url.href === manifestUrl) return;
+  if (request.mode === 'navigate' || !syncedThisRun) {
+    syncedThisRun = true;
+    event.waitUntil(syncOnce());
+  }
+  if (request.mode === 'navigate') {
+    // The page address may carry start flags; one kept copy serves them all.
+    event.respondWith(networkFirst(request, url.origin + url.pathname));
+    return;
+  }
+  event.respondWith(
+    listedFiles().then((files) => {
+      url.hash = '';
+      return files.has(url.href) ? cacheFirst(request) : networkFirst(request, url.href);
+    }),
+  );
+});
