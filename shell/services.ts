@@ -1,8 +1,131 @@
-// Stub: replaced by the real operations.
+// The shell's small services: the debug log and its clock text, the key-value store,
+// the native alert, the removal of a project's table on behalf of the project runtime,
+// and the list entrance effect.
+
 import type { App, ShellContext } from './app-types';
+import { maskSecrets, maskText } from './masking';
+import { secretsUnderKey } from './secrets';
 
-export type ServicesOperations = Pick<App, 'logMessage' | 'getCurrentTime' | 'storeDataLocally' | 'getDataFromLocally' | 'removeDataFromLocally' | 'clearLocalStorage' | 'alert' | 'removeSqliteDataFromLocally' | 'addListEffect'>;
+export type ServicesOperations = Pick<
+  App,
+  | 'logMessage'
+  | 'getCurrentTime'
+  | 'storeDataLocally'
+  | 'getDataFromLocally'
+  | 'removeDataFromLocally'
+  | 'clearLocalStorage'
+  | 'alert'
+  | 'removeSqliteDataFromLocally'
+  | 'addListEffect'
+>;
 
-export function createServices(_app: App, _ctx: ShellContext): ServicesOperations {
-  throw new Error('not built yet');
+/** The runtime's database, one table per project. */
+export const DATABASE_NAME = 'velmo.db';
+export const TABLE_PREFIX = 'appData';
+
+/** A name as an SQL identifier: quoted, inner double quotes doubled, so it cannot end the name. */
+export function quoteIdentifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function errorMessage(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  return String(error);
+}
+
+export function createServices(app: App, ctx: ShellContext): ServicesOperations {
+  const store = () => ctx.win.localStorage;
+
+  /** Drops the protected-storage copies of the secrets held for the record under a key. */
+  const forgetSecretsOf = (keyName: string) => {
+    for (const key of secretsUnderKey(keyName, store().getItem(keyName))) ctx.secrets.remove(key);
+  };
+
+  return {
+    logMessage(logData: unknown) {
+      if (!app.isDebug) return;
+      if (typeof logData === 'string') ctx.console.log(`${maskText(logData)} time=${app.getCurrentTime()}`);
+      else ctx.console.log(maskSecrets(logData));
+    },
+
+    getCurrentTime() {
+      const now = new Date();
+      return [now.getHours(), now.getMinutes(), now.getSeconds(), now.getMilliseconds()].join(':');
+    },
+
+    storeDataLocally(keyName: string, keyValue: string) {
+      try {
+        store().setItem(keyName, keyValue);
+      } catch (error) {
+        // A full store loses this write only; every caller goes on as if it had succeeded.
+        ctx.console.error(`key-value store refused the write of "${keyName}"`, errorMessage(error));
+      }
+    },
+
+    getDataFromLocally(keyName: string) {
+      return store().getItem(keyName);
+    },
+
+    removeDataFromLocally(keyName: string) {
+      forgetSecretsOf(keyName);
+      store().removeItem(keyName);
+    },
+
+    clearLocalStorage() {
+      store().clear();
+      ctx.secrets.clear();
+    },
+
+    alert(title: string, message: string, buttonName: string, callback: () => void) {
+      ctx.bridge.dialogs.alert(message, callback, title, buttonName);
+    },
+
+    removeSqliteDataFromLocally(appid: string, callback: () => void) {
+      app.logMessage(`here in remove sqlite data${appid}`);
+      const done = () => callback();
+      const failed = (error: unknown) => {
+        ctx.console.log(`transaction error:  ${maskText(errorMessage(error))}`);
+        done();
+      };
+
+      if (!app.isSqlitePlugin) {
+        // Without the plugin there is no database, so no table to drop: report it and
+        // answer as a finished drop, later, as the plugin would.
+        app.logMessage(`no SQLite plugin: no table to drop for ${appid}`);
+        ctx.win.setTimeout(done, 0);
+        return;
+      }
+
+      const statement = `DROP TABLE IF EXISTS ${quoteIdentifier(TABLE_PREFIX + String(appid))}`;
+      try {
+        const db = ctx.bridge.sqlite.openDatabase({ name: DATABASE_NAME, location: 'default' });
+        db.transaction(
+          (tx) => tx.executeSql(statement, []),
+          (error) => failed(error),
+          () => {
+            app.logMessage('deleted database OK');
+            done();
+          },
+        );
+      } catch (error) {
+        // The plugin failed before the transaction began; the caller still gets its one answer.
+        ctx.win.setTimeout(() => failed(error), 0);
+      }
+    },
+
+    addListEffect(eleClass: string) {
+      const items = Array.from(ctx.win.document.getElementsByClassName(eleClass)) as HTMLElement[];
+      if (items.length === 0) return;
+      const speed = /^\s*(\d+)/.exec(items[0].parentElement?.getAttribute('data-animspeed') ?? '');
+      const step = speed ? Number(speed[1]) : null;
+      if (step !== null) {
+        items.forEach((item, index) => {
+          const delay = `${index * step}ms`;
+          item.style.setProperty('-webkit-animation-delay', delay);
+          item.style.setProperty('animation-delay', delay);
+        });
+      }
+      for (const item of items) item.parentElement?.classList.add('play');
+    },
+  };
 }
