@@ -1,8 +1,172 @@
-// Stub: replaced by the real operations.
+// The start-up chain: device ready, the plugin probe, the synchronous set-up, push
+// registration, the coarse-location permission and the position, which fill the device
+// context `velmoDevice` before the runtime sync starts. Each step is started by the
+// callback of the one before.
+
 import type { App, ShellContext } from './app-types';
+import { SQLITE_PLUGIN_ID, type PushError, type PushInitOptions, type PushRegistration } from '../platform/bridge/definitions';
+import { MASK } from './masking';
 
-export type StartupOperations = Pick<App, 'initialize' | 'bindEvents' | 'onDeviceReady' | 'receivedEvent' | 'startApp' | 'getPermission' | 'checkPermissionCallback' | 'onGeoSuccess' | 'onGeoError'>;
+export type StartupOperations = Pick<
+  App,
+  | 'initialize'
+  | 'bindEvents'
+  | 'onDeviceReady'
+  | 'receivedEvent'
+  | 'startApp'
+  | 'getPermission'
+  | 'checkPermissionCallback'
+  | 'onGeoSuccess'
+  | 'onGeoError'
+>;
 
-export function createStartup(_app: App, _ctx: ShellContext): StartupOperations {
-  throw new Error('not built yet');
+/** The number of runtime scripts whose loads count towards the launch. */
+export const JS_FILE_COUNT = 8;
+
+/** How long the start waits for the push service before it goes on unregistered. */
+export const PUSH_ANSWER_TIMEOUT_MS = 10000;
+
+export const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 3000 };
+
+export function pushInitOptions(senderID: string): PushInitOptions {
+  return { android: { senderID }, ios: { alert: 'true', badge: 'true', sound: 'true' }, windows: {} };
+}
+
+/** What reaches `onGeoError`: the position service's error, or whatever the permission service gave. */
+type GeoError = { code?: unknown; message?: unknown } | string;
+type GeoFailure = Parameters<App['onGeoError']>[0];
+
+export function createStartup(app: App, ctx: ShellContext): StartupOperations {
+  let pushWait: number | null = null;
+
+  const stopPushWait = () => {
+    if (pushWait === null) return;
+    ctx.win.clearTimeout(pushWait);
+    pushWait = null;
+  };
+
+  const requestPosition = () => {
+    const geolocation = ctx.win.navigator.geolocation;
+    if (!geolocation) {
+      // A web view without a position service would otherwise stop the start here.
+      app.onGeoError({ code: 2, message: 'position service unavailable' });
+      return;
+    }
+    geolocation.getCurrentPosition(
+      (position) => app.onGeoSuccess(position),
+      (error) => app.onGeoError(error),
+      POSITION_OPTIONS,
+    );
+  };
+
+  const onRegistration = (data: PushRegistration) => {
+    stopPushWait();
+    ctx.console.log('Deviceregistration');
+    ctx.device.deviceId = data.registrationId;
+    ctx.console.log(`velmoDevice.deviceId -- ${data.registrationId ? MASK : String(data.registrationId)}`);
+    app.getPermission();
+  };
+
+  const onPushError = (error: PushError) => {
+    stopPushWait();
+    app.logMessage(`push error - ${error?.message}`);
+    ctx.device.deviceId = 0;
+    app.getPermission();
+  };
+
+  const registerWithPush = () => {
+    const push = ctx.bridge.push.init(pushInitOptions(ctx.settings.pushSenderId));
+    push.on('registration', onRegistration);
+    push.on('error', onPushError);
+    app.onPushActions(push);
+  };
+
+  return {
+    initialize() {
+      app.bindEvents();
+    },
+
+    bindEvents() {
+      ctx.win.document.addEventListener('deviceready', (event) => app.onDeviceReady(event), false);
+    },
+
+    onDeviceReady() {
+      const plugins = ctx.bridge.installedPlugins();
+      app.isSqlitePlugin = plugins !== null && typeof plugins === 'object' && Object.prototype.hasOwnProperty.call(plugins, SQLITE_PLUGIN_ID);
+      ctx.console.log(app.isSqlitePlugin);
+      // The secrets are read before anything can need one joined back into a record.
+      ctx.secrets
+        .load()
+        .catch((error: unknown) => ctx.console.error('protected storage could not be read; going on without it', error))
+        .then(() => app.receivedEvent('deviceready'));
+    },
+
+    receivedEvent(id: string) {
+      app.logMessage(`Received Event: ${id}`);
+      app.startApp();
+    },
+
+    startApp() {
+      // The page itself never scrolls or bounces; scrolling areas have their own scroller.
+      ctx.win.document.addEventListener('touchmove', (event) => event.preventDefault(), { passive: false });
+      ctx.bridge.immersive.immersiveMode(
+        () => app.logMessage('immersive mode working .'),
+        () => app.logMessage('immersive mode not working.'),
+      );
+      app.totalDependencies = JS_FILE_COUNT;
+      app.isStart = 1;
+
+      const first = ctx.bridge.push.init(pushInitOptions(ctx.settings.pushSenderId));
+      first.unregister(registerWithPush, registerWithPush);
+      app.onPushActions(first);
+      ctx.device.uuid = ctx.bridge.device.uuid;
+
+      // A push service that never answers must not hold the start: go on unregistered.
+      pushWait = ctx.win.setTimeout(() => {
+        pushWait = null;
+        app.logMessage(`no answer from the push service in ${PUSH_ANSWER_TIMEOUT_MS} ms; going on without registration`);
+        ctx.device.deviceId = 0;
+        app.getPermission();
+      }, PUSH_ANSWER_TIMEOUT_MS);
+    },
+
+    getPermission() {
+      app.logMessage('before geolocation');
+      const permissions = ctx.bridge.permissions;
+      app.permissions = permissions;
+      permissions.checkPermission(
+        permissions.ACCESS_COARSE_LOCATION,
+        (status) => app.checkPermissionCallback(status),
+        (error) => app.onGeoError(error as GeoFailure),
+      );
+    },
+
+    checkPermissionCallback(status: { hasPermission: boolean }) {
+      if (status && status.hasPermission) {
+        requestPosition();
+        return;
+      }
+      const permissions = app.permissions ?? ctx.bridge.permissions;
+      permissions.requestPermission(
+        permissions.ACCESS_COARSE_LOCATION,
+        (answer) => (answer && answer.hasPermission ? requestPosition() : app.onGeoError()),
+        (error) => app.onGeoError(error as GeoFailure),
+      );
+    },
+
+    onGeoSuccess(position: { coords: { latitude: number; longitude: number } }) {
+      ctx.device.latitude = position.coords.latitude;
+      ctx.device.longitude = position.coords.longitude;
+      app.downloadBackBoneFiles();
+    },
+
+    onGeoError(error?: GeoError | null) {
+      ctx.device.latitude = 0;
+      ctx.device.longitude = 0;
+      app.downloadBackBoneFiles();
+      if (error === null || error === undefined) return;
+      const { code, message } = typeof error === 'object' ? error : { code: undefined, message: error };
+      app.logMessage(`geo Error code: ${String(code)}\nmessage: ${String(message)}\n`);
+    },
+  };
 }
