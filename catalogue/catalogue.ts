@@ -1,8 +1,133 @@
-// Stub: replaced by the real operations.
-import type { AppLogin, CatalogueContext } from './app-login-types';
+// The catalogue start, the full list fetch, storing a fetched catalogue and the
+// catalogue view on the panel `velmoListingPanel`.
+
+import type { AjaxOptions } from '../shell/app-types';
+import type { TouchScroller } from '../platform/ui/definitions';
+import { maskSecrets } from '../shell/masking';
+import { runtimeOf } from '../shell/runtime';
+import type { AppLogin, CatalogueContext, CatalogueRecord, ProjectRecord } from './app-login-types';
+import { setDisplay } from './element-display';
+import { CATALOGUE_KEY, isStored, readStoredCatalogue, writeStoredCatalogue } from './stored-records';
 
 export type CatalogueOperations = Pick<AppLogin, 'loginBeforeLoad' | 'getAllProjects' | 'storeSchools' | 'storeSellerApps' | 'createAppListingView'>;
 
-export function createCatalogue(_appLogin: AppLogin, _ctx: CatalogueContext): CatalogueOperations {
-  throw new Error('not built yet');
+export const CONNECTION_MESSAGE = 'Please check your connection and try again';
+export const LISTING_TEMPLATE = 'templates/appListingTemplate';
+export const LISTING_PANEL = 'velmoListingPanel';
+
+/** Half the device less the tile margins: the width of one of two tiles in a row. */
+export function coverWidth(deviceWidth: number): number {
+  return deviceWidth / 2 - 22.5;
+}
+
+/** An answer that is not a record counts as a record without `schools`. */
+function asRecord(value: unknown): CatalogueRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as CatalogueRecord) : {};
+}
+
+/** A catalogue as the view needs it: a missing or malformed `schools` counts as an empty list. */
+export function asCatalogue(value: unknown): CatalogueRecord & { schools: ProjectRecord[] } {
+  const record = asRecord(value);
+  return Array.isArray(record.schools) ? (record as CatalogueRecord & { schools: ProjectRecord[] }) : { ...record, schools: [] };
+}
+
+function isScroller(value: unknown): value is TouchScroller {
+  return value !== null && typeof value === 'object' && typeof (value as TouchScroller).destroy === 'function';
+}
+
+export function createCatalogue(appLogin: AppLogin, ctx: CatalogueContext): CatalogueOperations {
+  const { app } = ctx;
+  const doc = () => ctx.win.document;
+
+  /** Stores a fetched catalogue and shows what was stored, in one turn. */
+  const storeAndShow = (record: CatalogueRecord) => {
+    writeStoredCatalogue(app, ctx.secrets, record);
+    // A refused write (full store) leaves nothing to read back: show the answer itself then.
+    appLogin.createAppListingView(readStoredCatalogue(app, ctx.secrets) ?? record);
+  };
+
+  return {
+    loginBeforeLoad() {
+      if (app.checkConnection() === 1) {
+        ctx.console.log(isStored(app, CATALOGUE_KEY) ? 'connect is and sellerapps has' : 'connect is and sellerapps has not');
+        appLogin.getAllProjects();
+        return;
+      }
+      // A stored text that no longer reads as a catalogue counts as none.
+      const stored = isStored(app, CATALOGUE_KEY) ? readStoredCatalogue(app, ctx.secrets) : null;
+      if (stored) {
+        ctx.console.log('connect not and sellerapps has');
+        appLogin.createAppListingView(stored);
+        return;
+      }
+      app.alert('', CONNECTION_MESSAGE, 'Ok', () => {});
+      ctx.console.log('connect not and sellerapps has not');
+    },
+
+    getAllProjects() {
+      const ajaxOptions: AjaxOptions = { url: 'user/allprojects', data: '' };
+      app.runAjax(
+        (answer) => appLogin.storeSchools(answer as CatalogueRecord),
+        (request, kind) => app.ajaxFail(request, kind),
+        ajaxOptions,
+      );
+    },
+
+    storeSchools(record) {
+      storeAndShow(asRecord(record));
+    },
+
+    storeSellerApps(record) {
+      app.logMessage(maskSecrets(record));
+      storeAndShow(asRecord(record));
+    },
+
+    createAppListingView(record) {
+      const catalogue = asCatalogue(record);
+
+      // 1. The sign-in form back, no loading block.
+      setDisplay(ctx.win, '.loginwrapper', true);
+      setDisplay(ctx.win, '.loginloading', false);
+      setDisplay(ctx.win, '.logoutloading', false);
+
+      // 2. To the catalogue panel.
+      ctx.ui.screens.showPanel(`#${LISTING_PANEL}`, { transition: 'slide' });
+
+      // 3-4.
+      appLogin.sellerapps = catalogue.schools;
+      app.logMessage(JSON.stringify(maskSecrets(catalogue)));
+
+      // 5. The template reads `appLogin.sellerapps` itself and escapes every outside text.
+      const markup = ctx.ui.templates.render(LISTING_TEMPLATE, appLogin.sellerapps);
+      const panel = doc().getElementById(LISTING_PANEL);
+      // eslint-disable-next-line no-unsanitized/property -- our own packaged template; every outside text in it is escaped by the template
+      if (panel) panel.innerHTML = markup;
+
+      // 6. Every cover as wide as its tile.
+      const utility = runtimeOf(ctx.win).utility;
+      if (utility) {
+        const width = `${coverWidth(Number(utility.getDeviceWidth()))}px`;
+        for (const cover of doc().querySelectorAll<HTMLElement>('.applistingItemImage')) cover.style.width = width;
+      } else {
+        app.logMessage('no device width from the runtime: covers keep their width');
+      }
+
+      // 7-8.
+      appLogin.downloadAppListingImages(catalogue);
+      app.addListEffect('apps');
+
+      // 9.
+      const listBlock = doc().querySelector<HTMLElement>('#applisting .scroller');
+      app.logMessage(`containerElement = applisting = ${listBlock ? listBlock.offsetHeight : 0}`);
+
+      // 10. One scroller per view: the previous one's frame has just been replaced.
+      const previous = ctx.win.myScroll;
+      if (isScroller(previous)) previous.destroy();
+      const frame = doc().getElementById('applisting');
+      ctx.win.myScroll = frame ? ctx.ui.createScroller(frame) : null;
+
+      // 11.
+      appLogin.checkServerUpdates();
+    },
+  };
 }

@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CatalogueRecord } from '../../catalogue/app-login-types';
+import { MASK } from '../../shell/masking';
+import { consoleTexts } from './support/context';
+import { createCatalogueHarness, type CatalogueHarness } from './support/catalogue-harness';
+
+const win = window as unknown as Record<string, unknown>;
+
+const catalogue = (): CatalogueRecord => ({
+  status: 'ok',
+  schools: [
+    { hashid: 'p1', api_key: 'key-one', name: 'Pizza <b>Bar</b>', is_activated: '1', project_image: 'logo.png', app_bg: 'https://cdn.test/bg1.jpg' },
+    { hashid: 'p2', api_key: 'key-two', name: 'Hidden', is_activated: '0', project_image: '', app_bg: null },
+  ],
+});
+
+let h: CatalogueHarness;
+
+beforeEach(() => {
+  h = createCatalogueHarness();
+  win.utility = { getDeviceWidth: () => 360 };
+  delete win.myScroll;
+});
+
+afterEach(() => {
+  delete win.appLogin;
+  delete win.utility;
+  delete win.myScroll;
+});
+
+const storeText = () => h.store.get('sellerapps');
+const titles = () => [...document.querySelectorAll('#velmoListingPanel .title')].map((t) => t.textContent);
+
+function storeCatalogue(record: CatalogueRecord = catalogue()) {
+  h.appLogin.storeSchools(record);
+  h.timeline.length = 0;
+  h.ctx.ui.shown.length = 0;
+  h.ctx.ui.rendered.length = 0;
+  h.ctx.console.lines.length = 0;
+}
+
+describe('catalogue start', () => {
+  it.each([
+    { online: true, stored: false, line: 'connect is and sellerapps has not', request: true, shown: false },
+    { online: true, stored: true, line: 'connect is and sellerapps has', request: true, shown: false },
+    { online: false, stored: true, line: 'connect not and sellerapps has', request: false, shown: true },
+    { online: false, stored: false, line: 'connect not and sellerapps has not', request: false, shown: false },
+  ])('network $online, stored $stored: "$line"', ({ online, stored, line, request, shown }) => {
+    h.app.isDebug = 0;
+    if (stored) storeCatalogue();
+    h.online = online;
+    h.appLogin.loginBeforeLoad();
+    expect(consoleTexts(h.ctx.console)).toEqual([line]);
+    expect(h.requests.map((r) => r.options)).toEqual(request ? [{ url: 'user/allprojects', data: '' }] : []);
+    expect(h.ctx.ui.shown.length > 0).toBe(shown);
+    expect(h.alerts.length).toBe(!online && !stored ? 1 : 0);
+  });
+
+  it('offline with nothing stored: the alert first, then the line; dismissing it changes nothing', () => {
+    h.online = false;
+    h.appLogin.loginBeforeLoad();
+    expect(h.alerts).toMatchObject([{ title: '', message: 'Please check your connection and try again', buttonName: 'Ok', consoleLinesBefore: 0 }]);
+    h.alerts[0].callback();
+    expect(h.timeline).toEqual(['alert']);
+    expect(h.ctx.ui.shown).toEqual([]);
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['a text that is no catalogue', '{not json'],
+  ])('offline, %s under "sellerapps" counts as nothing stored', (_label, text) => {
+    h.store.set('sellerapps', text);
+    h.online = false;
+    h.appLogin.loginBeforeLoad();
+    expect(h.alerts).toHaveLength(1);
+    expect(h.ctx.ui.rendered).toEqual([]);
+  });
+
+  it('online with a catalogue stored: only the request, then the answer replaces the stored one', () => {
+    storeCatalogue();
+    h.appLogin.loginBeforeLoad();
+    expect(h.timeline).toEqual(['runAjax user/allprojects']);
+    const answer = { schools: [{ hashid: 'p9', api_key: 'key-nine', name: 'Fresh' }] };
+    h.requests[0].success(answer);
+    expect(JSON.parse(storeText()!)).toEqual({ schools: [{ hashid: 'p9', name: 'Fresh' }] });
+    expect(titles()).toEqual(['Fresh']);
+  });
+
+  it('a failed fetch goes to ajaxFail and stores and shows nothing', () => {
+    storeCatalogue();
+    const before = storeText();
+    h.appLogin.loginBeforeLoad();
+    const request = { status: 0, responseText: '' };
+    h.requests[0].failure(request, 'error');
+    expect(h.failures).toEqual([[request, 'error']]);
+    expect(storeText()).toBe(before);
+    expect(h.ctx.ui.rendered).toEqual([]);
+  });
+});
+
+describe('storing a catalogue', () => {
+  it('keeps access keys out of the stored text and in protected storage', () => {
+    h.appLogin.storeSchools(catalogue());
+    expect(storeText()).not.toMatch(/api_key|key-one|key-two/);
+    expect(JSON.parse(storeText()!).status).toBe('ok');
+    expect(h.ctx.secrets.get('p1')).toBe('key-one');
+    expect(h.ctx.secrets.get('p2')).toBe('key-two');
+  });
+
+  it('shows what was stored, keys joined back in', () => {
+    h.appLogin.storeSchools(catalogue());
+    const entries = [...document.querySelectorAll('#velmoListingPanel .apps')];
+    expect(entries.map((e) => [e.getAttribute('appid'), e.getAttribute('api_key')])).toEqual([
+      ['p1', 'key-one'],
+      ['p2', 'key-two'],
+    ]);
+  });
+
+  it('a later offline start reads the stored catalogue back with its keys', () => {
+    h.appLogin.storeSchools(catalogue());
+    document.getElementById('velmoListingPanel')!.innerHTML = '';
+    h.online = false;
+    h.appLogin.loginBeforeLoad();
+    expect(h.appLogin.sellerapps?.map((p) => p.api_key)).toEqual(['key-one', 'key-two']);
+    expect(document.querySelector('#app_p2')!.getAttribute('api_key')).toBe('key-two');
+  });
+
+  it('a new catalogue drops the keys of projects it no longer lists', () => {
+    h.appLogin.storeSchools(catalogue());
+    h.appLogin.storeSchools({ schools: [{ hashid: 'p1', api_key: 'key-one-b' }] });
+    expect(h.ctx.secrets.get('p1')).toBe('key-one-b');
+    expect(h.ctx.secrets.get('p2')).toBeNull();
+  });
+
+  it('storeSellerApps logs the record with its keys masked, then stores and shows it', () => {
+    h.appLogin.storeSellerApps(catalogue());
+    const logged = h.logs[0] as CatalogueRecord;
+    expect(logged.schools!.map((p) => p.api_key)).toEqual([MASK, MASK]);
+    expect(JSON.parse(storeText()!).schools).toHaveLength(2);
+    expect(titles()).toHaveLength(2);
+  });
+
+  it('a refused write (full store) still shows the answer', () => {
+    h.refuseWrites = true;
+    h.appLogin.storeSchools(catalogue());
+    expect(storeText()).toBeUndefined();
+    expect(titles()).toEqual(['Pizza <b>Bar</b>', 'Hidden']);
+  });
+});
+
+describe('catalogue view', () => {
+  it('runs its steps in order', () => {
+    h.appLogin.createAppListingView(catalogue());
+    const steps = h.timeline.filter((s) => !['checkFileExist', 'replaceRemoteImage'].includes(s));
+    expect(steps).toEqual(['showPanel', 'render', 'addListEffect apps', 'createScroller']);
+    // Images come after the render and before the entrance effect; the channel comes last.
+    const firstImage = h.timeline.indexOf('checkFileExist');
+    expect(firstImage).toBeGreaterThan(h.timeline.indexOf('render'));
+    expect(firstImage).toBeLessThan(h.timeline.indexOf('addListEffect apps'));
+    const logTexts = h.logs.filter((l): l is string => typeof l === 'string');
+    expect(logTexts.at(-1)).toBe('serverPath = https://api.velmo.test');
+    expect(logTexts.indexOf('in method checkServerUpdates...!')).toBeGreaterThan(logTexts.findIndex((l) => l.startsWith('containerElement = applisting = ')));
+    expect(h.channel.opened).toEqual(['https://api.velmo.test:3001']);
+  });
+
+  it('shows the catalogue panel as a forward slide and shows the sign-in form, not its loading block', () => {
+    h.appLogin.createAppListingView(catalogue());
+    expect(h.ctx.ui.shown).toEqual([{ panel: '#velmoListingPanel', options: { transition: 'slide' } }]);
+    expect((document.querySelector('.loginwrapper') as HTMLElement).style.display).not.toBe('none');
+    expect((document.querySelector('.loginloading') as HTMLElement).style.display).toBe('none');
+  });
+
+  it('renders the template from sellerapps, replacing the panel content', () => {
+    const record = catalogue();
+    h.appLogin.createAppListingView(record);
+    expect(h.appLogin.sellerapps).toBe(record.schools);
+    expect(h.ctx.ui.rendered).toEqual([{ name: 'templates/appListingTemplate', data: record.schools }]);
+    expect(document.querySelector('#velmoListingPanel > .loading:not(.logoutloading)')).toBeNull();
+  });
+
+  it('logs the record as JSON text with its keys masked', () => {
+    h.appLogin.createAppListingView(catalogue());
+    const line = h.logs.find((l): l is string => typeof l === 'string' && l.startsWith('{'));
+    expect(line).toContain(`"api_key":"${MASK}"`);
+    expect(line).not.toMatch(/key-one|key-two/);
+  });
+
+  it.each([
+    [360, '157.5px'],
+    [411, '183px'],
+  ])('gives every cover the width %i / 2 - 22.5', (deviceWidth, width) => {
+    win.utility = { getDeviceWidth: () => deviceWidth };
+    let widthAtImages: string[] = [];
+    const checkFileExist = h.app.checkFileExist;
+    h.app.checkFileExist = (...args) => {
+      widthAtImages = [...document.querySelectorAll<HTMLElement>('.applistingItemImage')].map((c) => c.style.width);
+      checkFileExist(...args);
+    };
+    h.appLogin.createAppListingView(catalogue());
+    const covers = [...document.querySelectorAll<HTMLElement>('.applistingItemImage')];
+    expect(covers.map((c) => c.style.width)).toEqual([width, width]);
+    expect(widthAtImages).toEqual([width, width]);
+  });
+
+  it('replaces myScroll with a scroller on the new list frame', () => {
+    h.appLogin.createAppListingView(catalogue());
+    const first = win.myScroll;
+    h.appLogin.createAppListingView({ schools: [{ hashid: 'p3', name: 'Third' }] });
+    expect(h.ctx.ui.scrollers.map((s) => s.destroyed)).toEqual([true, false]);
+    expect(win.myScroll).not.toBe(first);
+    expect(h.ctx.ui.scrollers[1].frame).toBe(document.getElementById('applisting'));
+    expect(titles()).toEqual(['Third']);
+  });
+
+  it.each([
+    ['an empty list', { schools: [] }],
+    ['no schools', { status: 'ok' }],
+    ['schools that is no list', { schools: 'none' }],
+  ])('%s: an empty grid, the scroller and the channel as for any list', (_label, record) => {
+    h.appLogin.createAppListingView(record as CatalogueRecord);
+    expect(h.appLogin.sellerapps).toEqual([]);
+    expect(document.querySelectorAll('#velmoListingPanel .apps')).toHaveLength(0);
+    expect(h.ctx.ui.scrollers).toHaveLength(1);
+    expect(h.channel.opened).toHaveLength(1);
+    // Taken for a catalogue, never for a live change.
+    expect(h.logs).toContain('here velmo simulator come again');
+    expect(h.logs).not.toContain('it seems to be real time updates ');
+  });
+
+  it('an answer that is no record is stored and shown as an empty catalogue', () => {
+    h.appLogin.storeSchools('<html>maintenance</html>' as unknown as CatalogueRecord);
+    expect(storeText()).toBe('{}');
+    expect(h.appLogin.sellerapps).toEqual([]);
+  });
+
+  it('hidden entries are in the page and still get their images', () => {
+    h.appLogin.createAppListingView(catalogue());
+    expect(document.getElementById('app_p2')!.style.display).toBe('none');
+    const selectors = h.fileCalls.map((c) => c.fileObj.HTMLObject);
+    expect(selectors).toEqual(expect.arrayContaining(['#app-listing-bgp2', '#app-listing-bg-coverp2']));
+  });
+});
