@@ -1,8 +1,183 @@
-// Stub: replaced by the real operations.
-import type { AppLogin, CatalogueContext } from './app-login-types';
+// The catalogue's images through the file cache, and the live update channel on which
+// the service announces a changed name or image of one project, or a whole catalogue.
+
+import type { FileObj } from '../shell/app-types';
+import { fileNameOf } from '../shell/file-cache';
+import { maskText } from '../shell/masking';
+import type { AppLogin, CatalogueContext, CatalogueRecord, ChangeMessage, LiveChannel, ProjectRecord } from './app-login-types';
+import { readStoredCatalogue, rewriteStoredCatalogue } from './stored-records';
 
 export type LiveUpdatesOperations = Pick<AppLogin, 'downloadAppListingImages' | 'checkServerUpdates'>;
 
-export function createLiveUpdates(_appLogin: AppLogin, _ctx: CatalogueContext): LiveUpdatesOperations {
-  throw new Error('not built yet');
+export const UPDATE_EVENT = 'Appupdate.Allappupdate';
+export const NO_IMAGE = 'img/noimage.png';
+const CHANNEL_PORT = '3001';
+
+/** An image field counts only as a text of more than 3 characters. */
+export function imageCounts(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 3;
+}
+
+/**
+ * An id as it may follow a prefix inside a selector: ASCII punctuation is escaped, so an
+ * id from the service or the channel can neither break the selector nor end a style rule.
+ * Ids of letters, digits, "-" and "_" come back unchanged.
+ */
+export function selectorId(id: string): string {
+  return id.replace(/[\0-\x2c\x2e\x2f\x3a-\x40\x5b-\x5e\x60\x7b-\x7f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
+}
+
+function isHttpAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The live channel's address: the scheme and host name of the server base address and
+ * the channel's port. For an address without a port that is the address without its
+ * closing "/", followed by ":3001".
+ */
+export function channelAddress(serverPath: string): string {
+  try {
+    const { protocol, hostname } = new URL(serverPath);
+    return `${protocol}//${hostname}:${CHANNEL_PORT}`;
+  } catch {
+    return `${serverPath.slice(0, -1)}:${CHANNEL_PORT}`;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export function createLiveUpdates(appLogin: AppLogin, ctx: CatalogueContext): LiveUpdatesOperations {
+  const { app } = ctx;
+  const done = () => {};
+  // One channel and one handler for the app's life, however many catalogue views ask.
+  let channel: LiveChannel | null = null;
+
+  const imageRecord = (remoteFilePath: string, folderId: string, HTMLObject: string): FileObj => {
+    const fileName = fileNameOf(remoteFilePath);
+    return {
+      remoteFilePath,
+      fileName,
+      localFilePath: ctx.bridge.files.dataDirectory + fileName,
+      folder: `uploadedMedia/${folderId}`,
+      tag: 'div',
+      HTMLObject,
+    };
+  };
+
+  /** Shows the copy in the data directory, fetching it first when there is none. */
+  const showCachedImage = (fileObj: FileObj) => {
+    app.checkFileExist(
+      (present) => app.replaceRemoteImage(done, present),
+      (missing) => {
+        app.logMessage('here update or add');
+        app.imageDoesNotExist(done, missing);
+      },
+      fileObj,
+    );
+  };
+
+  const showProjectImage = (address: string | null, hashid: string, HTMLObject: string) => {
+    if (address === null) {
+      app.replaceRemoteImage(done, { localFilePath: NO_IMAGE, tag: 'div', HTMLObject });
+      return;
+    }
+    const fileObj = imageRecord(address, hashid, HTMLObject);
+    if (app.checkConnection() === 1) showCachedImage(fileObj);
+    else app.replaceRemoteImage(done, fileObj);
+  };
+
+  const imagePass = (schools: unknown) => {
+    app.logMessage('here velmo simulator come again');
+    if (!Array.isArray(schools)) return;
+    for (const project of schools as unknown[]) {
+      if (!isRecord(project)) continue;
+      const { hashid: rawId, project_image: image, app_bg: cover } = project as ProjectRecord;
+      const hashid = rawId === undefined || rawId === null ? '' : String(rawId);
+      const id = selectorId(hashid);
+      showProjectImage(imageCounts(image) ? `${app.mediaUrl}${hashid}/${image}` : null, hashid, `#app-listing-bg${id}`);
+      const coverAddress = imageCounts(cover) ? cover : null;
+      if (coverAddress !== null && !isHttpAddress(coverAddress)) {
+        app.logMessage(`cover image refused, not an http(s) address: ${coverAddress}`);
+        continue;
+      }
+      showProjectImage(coverAddress, hashid, `#app-listing-bg-cover${id}`);
+    }
+  };
+
+  const applyChange = (change: ChangeMessage) => {
+    app.logMessage('it seems to be real time updates ');
+    const { appid, whichUpdate: field, updatedData } = change;
+    if ((typeof appid !== 'string' && typeof appid !== 'number') || typeof field !== 'string') {
+      app.logMessage('change refused: no project id or no field named');
+      return;
+    }
+    const id = String(appid);
+    const isImage = field === 'app_bg' || field === 'project_image';
+    if (isImage && (typeof updatedData !== 'string' || !isHttpAddress(updatedData))) {
+      app.logMessage(`image change refused, not an http(s) address: ${String(updatedData)}`);
+      return;
+    }
+
+    // Read, change and write back within this one call: nothing else writes in between.
+    const stored = readStoredCatalogue(app, ctx.secrets);
+    if (stored && Array.isArray(stored.schools)) {
+      let matched = false;
+      for (const project of stored.schools) {
+        if (!isRecord(project) || project.hashid === undefined || String(project.hashid) !== id) continue;
+        // An own field even for a name such as "__proto__", so no record changes shape.
+        Object.defineProperty(project, field, { value: updatedData, writable: true, enumerable: true, configurable: true });
+        matched = true;
+      }
+      if (matched) rewriteStoredCatalogue(app, ctx.secrets, stored);
+    }
+
+    if (field === 'name') {
+      const text = updatedData === undefined || updatedData === null ? '' : String(updatedData);
+      for (const title of ctx.win.document.querySelectorAll(`.title_${selectorId(id)}`)) title.textContent = text;
+    } else if (isImage) {
+      const prefix = field === 'app_bg' ? 'div#app-listing-bg-cover' : 'div#app-listing-bg';
+      showCachedImage(imageRecord(updatedData as string, id, prefix + selectorId(id)));
+    } else {
+      // No element shows any other field: the stored record alone carries it.
+      app.logMessage(`change of "${field}" kept in the stored catalogue only`);
+    }
+  };
+
+  const onUpdate = (payload: unknown) => {
+    const text = typeof payload === 'string' ? payload : String(payload);
+    ctx.console.log(`here are the sever updates:${maskText(text)}`);
+    if (typeof payload !== 'string') return;
+    let message: unknown;
+    try {
+      message = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (isRecord(message)) appLogin.downloadAppListingImages(message);
+  };
+
+  return {
+    downloadAppListingImages(message) {
+      if (!isRecord(message)) return;
+      if (Object.prototype.hasOwnProperty.call(message, 'schools')) imagePass((message as CatalogueRecord).schools);
+      else applyChange(message as ChangeMessage);
+    },
+
+    checkServerUpdates() {
+      app.logMessage('in method checkServerUpdates...!');
+      if (app.checkConnection() !== 1) return;
+      app.logMessage(`serverPath = ${app.serverPath.slice(0, -1)}`);
+      if (channel) return;
+      channel = ctx.connectChannel(channelAddress(app.serverPath));
+      channel.on(UPDATE_EVENT, onUpdate);
+    },
+  };
 }
