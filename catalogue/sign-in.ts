@@ -1,8 +1,207 @@
-// Stub: replaced by the real operations.
-import type { AppLogin, CatalogueContext } from './app-login-types';
+// Sign-in by e-mail and password or by Facebook, and the project-update check that leads
+// from an accepted sign-in to the seller's catalogue: fetched again when the service
+// reports a later project update (or nothing is stored to show), else the stored one.
+
+import type { AppLogin, CatalogueContext, CatalogueRecord, LoginRecord } from './app-login-types';
+import type { FacebookProfile } from '../platform/bridge/definitions';
+import { maskSecrets, maskText } from '../shell/masking';
+import { parseDateText } from './date-text';
+import { deviceLine } from './device-line';
+import {
+  CATALOGUE_KEY,
+  LAST_UPDATE_KEY,
+  isStored,
+  readLoginRecord,
+  readStoredCatalogue,
+  writeLoginRecord,
+} from './stored-records';
 
 export type SignInOperations = Pick<AppLogin, 'fbLoginSuccess' | 'velmoLogin' | 'loginResponse' | 'getLastProjectUpdate' | 'checkLastProjectUpdate' | 'getAllApps'>;
 
-export function createSignIn(_appLogin: AppLogin, _ctx: CatalogueContext): SignInOperations {
-  throw new Error('not built yet');
+export const SIGN_IN_PANEL = 'velmoLogin';
+export const SIGN_IN_TEMPLATE = 'templates/loginTemplate';
+const PROFILE_PATH = 'me/?fields=id,email,name,locale';
+const PROFILE_PERMISSIONS = ['public_profile'];
+
+/** Renders a fresh sign-in screen as the whole content of the first panel. */
+export function renderSignInScreen(ctx: Pick<CatalogueContext, 'ui' | 'win'>): void {
+  const panel = ctx.win.document.getElementById(SIGN_IN_PANEL);
+  if (!panel) return;
+  // eslint-disable-next-line no-unsanitized/property -- a packaged template that reads no outside data
+  panel.innerHTML = ctx.ui.templates.render(SIGN_IN_TEMPLATE);
+}
+
+/** A body value as sent: absent fields as the empty text, every value encoded. */
+function encoded(value: unknown): string {
+  return encodeURIComponent(value === undefined || value === null ? '' : String(value));
+}
+
+function formBody(fields: Array<[string, unknown]>): string {
+  return fields.map(([name, value]) => `${encodeURIComponent(name)}=${encoded(value)}`).join('&');
+}
+
+function isRefused(record: LoginRecord): boolean {
+  return record.response === '0' || record.response === 0;
+}
+
+/**
+ * The service's date as text. It may come as a JSON text the client did not parse
+ * ("\"2026-01-02 10:00:00\""), which is read as the text it holds.
+ */
+function dateTextOf(answer: unknown): string {
+  if (answer === null || answer === undefined || typeof answer === 'object') return '';
+  const text = String(answer).trim();
+  if (text.startsWith('"')) {
+    try {
+      const inner: unknown = JSON.parse(text);
+      if (typeof inner === 'string') return inner.trim();
+    } catch {
+      // not a JSON text: taken as it stands
+    }
+  }
+  return text;
+}
+
+function errorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error instanceof Error) return error.message;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+export function createSignIn(appLogin: AppLogin, ctx: CatalogueContext): SignInOperations {
+  const { app } = ctx;
+  const doc = () => ctx.win.document;
+
+  const setShown = (selector: string, shown: boolean) => {
+    for (const element of doc().querySelectorAll<HTMLElement>(selector)) {
+      if (!shown) {
+        element.style.display = 'none';
+        continue;
+      }
+      // Drop our own hiding first; a style sheet that hides it still needs an explicit display.
+      element.style.display = '';
+      if (ctx.win.getComputedStyle(element).display === 'none') element.style.display = 'block';
+    }
+  };
+
+  const send = (url: string, data: string, success: (answer: unknown) => void) =>
+    app.runAjax(success, (request, kind) => app.ajaxFail(request, kind), { url, data });
+
+  const onSignInAnswer = (answer: unknown) => appLogin.loginResponse(answer as LoginRecord);
+
+  /** The sign-in form's own fields, in form order; its buttons are not sent. */
+  const submitSignInForm = (form: HTMLFormElement) => {
+    setShown('.loginloading', true);
+    const fields: Array<[string, unknown]> = [];
+    for (const [name, value] of new FormData(form)) fields.push([name, typeof value === 'string' ? value : '']);
+    send(form.getAttribute('action') ?? 'login/dologin', formBody(fields), onSignInAnswer);
+  };
+
+  const onProfile = (profile: FacebookProfile) => {
+    app.logMessage(maskSecrets(profile));
+    const stored = readLoginRecord(app, ctx.secrets);
+    if (stored) {
+      // The seller signed in before: the stored record goes on, whichever account answered.
+      app.logMessage('user info locally exist');
+      appLogin.getLastProjectUpdate(stored);
+      return;
+    }
+    const body = formBody([
+      ['fbid', profile?.id],
+      ['email', profile?.email],
+      ['firstname', profile?.name],
+      ['locale', profile?.locale],
+      ['fbapptoken', ctx.settings.fbAppToken],
+    ]);
+    send('login/verifyfbuser', body, onSignInAnswer);
+  };
+
+  const onProfileFailure = (error: unknown) => {
+    app.logMessage('Failed: ' + maskText(errorText(error)));
+    app.logMessage(deviceLine('I am in loginTemplate=', ctx.device, ctx.bridge.device.platform));
+    renderSignInScreen(ctx);
+  };
+
+  return {
+    fbLoginSuccess() {
+      setShown('.loginwrapper', false);
+      setShown('.loginloading', true);
+      ctx.bridge.facebook.api(PROFILE_PATH, PROFILE_PERMISSIONS, onProfile, onProfileFailure);
+    },
+
+    velmoLogin() {
+      const form = doc().getElementById('loginform');
+      if (form instanceof ctx.win.HTMLFormElement) ctx.ui.validator.validate(form, submitSignInForm);
+    },
+
+    loginResponse(answer: LoginRecord) {
+      app.logMessage(maskSecrets(answer));
+      // An answer that holds no record (a bare text or null) has no fields: no refusal.
+      const record: LoginRecord = answer !== null && typeof answer === 'object' ? answer : {};
+      if (isRefused(record)) {
+        setShown('.loginloading', false);
+        setShown('.loginwrapper', true);
+        setShown('.invalidCredentialsError', true);
+        return;
+      }
+      app.logMessage('login response = ' + String(record.isLogedin));
+      writeLoginRecord(app, ctx.secrets, record);
+      setShown('.invalidCredentialsError', false);
+      appLogin.getLastProjectUpdate(record);
+    },
+
+    getLastProjectUpdate(record: LoginRecord) {
+      const body = formBody([
+        ['access_token', record.accessToken],
+        ['sellerid', record.Seller],
+      ]);
+      app.logMessage(maskText(body));
+      send('seller/checklastprojectupdate', body, (answer) => appLogin.checkLastProjectUpdate(answer));
+    },
+
+    checkLastProjectUpdate(dateText: unknown) {
+      const remoteText = dateTextOf(dateText);
+      app.logMessage('lastupdate=' + remoteText);
+      const login = readLoginRecord(app, ctx.secrets);
+      app.logMessage('userlogininfo = ' + maskText(JSON.stringify(login)));
+
+      let update: boolean;
+      if (isStored(app, LAST_UPDATE_KEY)) {
+        const remote = parseDateText(remoteText);
+        const local = parseDateText(app.getDataFromLocally(LAST_UPDATE_KEY));
+        // An unreadable date on either side is no update: the stored date stays.
+        update = remote !== null && local !== null && remote > local;
+      } else {
+        update = true;
+      }
+      if (update) app.storeDataLocally(LAST_UPDATE_KEY, remoteText);
+
+      let catalogue: CatalogueRecord | null = null;
+      if (update) app.logMessage('Remote seller apps');
+      else {
+        app.logMessage('Local seller apps');
+        if (isStored(app, CATALOGUE_KEY)) catalogue = readStoredCatalogue(app, ctx.secrets);
+      }
+      if (catalogue) {
+        appLogin.createAppListingView(catalogue);
+        return;
+      }
+      // Logged out while the check was under way: there is no seller to fetch for.
+      if (!login) return;
+      appLogin.getAllApps(login);
+    },
+
+    getAllApps(record: LoginRecord) {
+      const body = formBody([
+        ['access_token', record.accessToken],
+        ['sellerid', record.Seller],
+        ['language', record.language],
+      ]);
+      send('seller/apps', body, (answer) => appLogin.storeSellerApps(answer as CatalogueRecord));
+    },
+  };
 }
