@@ -8,7 +8,7 @@ import { LOGIN_TOKEN_KEY } from '../../shell/secrets';
 import { createServices } from '../../shell/services';
 import { createTestContext, type TestContext } from './support/context';
 import { createPartialApp } from './support/partial-app';
-import { SIGN_IN_MARKUP, installSignInStyle, screenState } from './support/sign-in-screen';
+import { SIGN_IN_MARKUP, installSignInStyle, mountSignInPanel, screenState } from './support/sign-in-screen';
 
 interface Sent {
   options: AjaxOptions;
@@ -31,7 +31,8 @@ const accepted: LoginRecord = { response: '1', accessToken: TOKEN, Seller: 's 9'
 beforeEach(() => {
   localStorage.clear();
   installSignInStyle();
-  document.body.innerHTML = `<div class="panel" id="velmoLogin">${SIGN_IN_MARKUP}</div>`;
+  document.body.innerHTML = '';
+  mountSignInPanel();
   ctx = createTestContext();
   ctx.ui.markup['templates/loginTemplate'] = SIGN_IN_MARKUP;
   ({ app, logs } = createPartialApp(ctx));

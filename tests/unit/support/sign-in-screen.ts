@@ -41,3 +41,14 @@ export interface ScreenState {
 export function screenState(): ScreenState {
   return { form: shown('.loginwrapper'), loading: shown('.loginloading'), invalid: shown('.invalidCredentialsError') };
 }
+
+/** Puts the first panel in the page, holding the sign-in screen (or the given markup). */
+export function mountSignInPanel(markup: string = SIGN_IN_MARKUP): HTMLElement {
+  const panel = document.createElement('div');
+  panel.className = 'panel';
+  panel.id = 'velmoLogin';
+  // eslint-disable-next-line no-unsanitized/property -- fixed test markup
+  panel.innerHTML = markup;
+  document.body.append(panel);
+  return panel;
+}
