@@ -34,6 +34,8 @@ let deviceReady = false;
 const database: Promise<BridgeDatabase> = openBridgeDatabase();
 database.catch((error: unknown) => warn('IndexedDB is not available', error));
 const protectedStorage = database.then((db) => createProtectedStorage(db));
+// Its failure is reported to each caller; the page itself has nothing to report.
+protectedStorage.catch(() => undefined);
 const secured = <K extends keyof ProtectedStorageService>(op: K) =>
   ((...args: unknown[]) =>
     protectedStorage.then((service) => (service[op] as (...a: unknown[]) => unknown)(...args))) as ProtectedStorageService[K];
