@@ -123,7 +123,7 @@ export function createSqljsSqliteService(SQL: SqlJsStatic, opts: SqljsPersistenc
     try {
       opts.save(name, db.export());
     } catch (error) {
-      // The transaction has committed; a copy that could not be kept is the keeper's fault, not the caller's.
+      // The transaction has committed, so the caller still hears of success; the kept copy catches up at the next commit.
       console.error(`could not keep database ${name}`, error);
     }
   };
