@@ -1,0 +1,100 @@
+// The development control surface (plain HTTP, loopback only, JSON in and out): lets
+// tests and people steer the stand-in service: live events, newer scripts, failures,
+// catalogue and seller changes, the request log and a reset.
+import { readBody, sendJson } from './http-util.mjs';
+import { RUNTIME_NAMES } from './state.mjs';
+
+const UPDATE_EVENT = 'Appupdate.Allappupdate';
+
+class BadRequest extends Error {}
+
+const routeOf = (value) => String(value).split('?')[0].replace(/^\/+/, '');
+
+export function createControlHandler({ state, io, port, info }) {
+  const hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+
+  const routes = {
+    'GET /health': () => ({ ok: true, sockets: io.engine.clientsCount, ...info }),
+    'POST /emit': ({ message }) => {
+      if (message === undefined) throw new BadRequest('message is required');
+      const text = typeof message === 'string' ? message : JSON.stringify(message);
+      io.emit(UPDATE_EVENT, text);
+      return { event: UPDATE_EVENT, sockets: io.engine.clientsCount };
+    },
+    'POST /scripts/touch': async ({ name }) => {
+      const modified = await state.touchScript(name);
+      if (modified === null) throw new BadRequest(`name must be one of ${RUNTIME_NAMES.join(', ')}`);
+      return { name, modified };
+    },
+    'POST /fail': ({ path, status, times, body, type }) => {
+      if (typeof path !== 'string' || routeOf(path) === '') throw new BadRequest('path is required');
+      if (status !== null && !(Number.isInteger(status) && status >= 100 && status <= 599)) {
+        throw new BadRequest('status must be an HTTP status or null (no answer)');
+      }
+      if (times !== undefined && !(Number.isInteger(times) && times > 0)) {
+        throw new BadRequest('times must be a whole number above 0');
+      }
+      const failure = { status };
+      if (times !== undefined) failure.times = times;
+      if (body !== undefined) failure.body = String(body);
+      if (type !== undefined) failure.type = String(type);
+      state.setFailure(routeOf(path), failure);
+      return { failures: state.listFailures() };
+    },
+    'POST /fail/clear': () => {
+      state.clearFailures();
+      return { failures: [] };
+    },
+    'POST /catalogue': async (catalogue) => {
+      const { schools } = catalogue;
+      if (!Array.isArray(schools) || !schools.every((r) => r && typeof r === 'object' && !Array.isArray(r))) {
+        throw new BadRequest('schools must be a list of project records');
+      }
+      await state.replaceCatalogue(catalogue);
+      return { projects: schools.length };
+    },
+    'POST /seller/update': ({ sellerid, date }) => {
+      if (date !== undefined && typeof date !== 'string') throw new BadRequest('date must be text');
+      const lastUpdate = state.bumpSeller(sellerid, date);
+      if (lastUpdate === null) throw Object.assign(new BadRequest('no such seller'), { status: 404 });
+      return { sellerid: String(sellerid), lastUpdate };
+    },
+    'GET /requests': () => state.requests(),
+    'POST /requests/clear': () => {
+      state.clearRequests();
+      return { cleared: true };
+    },
+    'POST /reset': async () => {
+      await state.reset();
+      return { reset: true };
+    },
+  };
+
+  return async function handle(req, res) {
+    // Only tools on this machine: no page of any origin, no other host name (DNS rebinding).
+    if (req.headers.origin || !hosts.has(req.headers.host ?? '')) {
+      sendJson(res, 403, { error: 'the control surface takes local tools only' });
+      return;
+    }
+    const route = routes[`${req.method} ${new URL(req.url, 'http://127.0.0.1').pathname}`];
+    if (!route) {
+      sendJson(res, 404, { error: 'not found' });
+      return;
+    }
+    try {
+      const raw = req.method === 'POST' ? await readBody(req) : '';
+      let input = {};
+      if (raw.trim() !== '') {
+        try {
+          input = JSON.parse(raw);
+        } catch {
+          throw new BadRequest('the body must be JSON');
+        }
+        if (!input || typeof input !== 'object' || Array.isArray(input)) throw new BadRequest('the body must be a JSON object');
+      }
+      sendJson(res, 200, await route(input));
+    } catch (error) {
+      sendJson(res, error.status ?? (error instanceof BadRequest ? 400 : 500), { error: error.message });
+    }
+  };
+}

@@ -1,0 +1,92 @@
+// The stand-in Velmo service for trying and testing the app on a desktop: HTTPS API, runtime
+// scripts and media on 8443, the live update channel (Socket.IO) on 3001, the control
+// surface on 8089 and the app's page assets on 8080, all on 127.0.0.1 only.
+import http from 'node:http';
+import https from 'node:https';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { Server as SocketServer } from 'socket.io';
+import { createApiHandler } from './api.mjs';
+import { loadCertificate } from './certificate.mjs';
+import { createControlHandler } from './control.mjs';
+import { APP_ORIGINS, closeServer, listen, sendJson } from './http-util.mjs';
+import { createState } from './state.mjs';
+import { createStaticHandler } from './static.mjs';
+
+export const PORTS = { api: 8443, socket: 3001, control: 8089, app: 8080 };
+const DEFAULT_FB_APP_TOKEN = 'dev-fb-app-token';
+
+/** Runs a handler and answers 500 instead of leaving the request hanging when it throws. */
+function guarded(handler, log) {
+  return (req, res) => {
+    Promise.resolve(handler(req, res)).catch((error) => {
+      log(`error on ${req.method} ${req.url}: ${error.stack ?? error}`);
+      if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
+      else res.destroy();
+    });
+  };
+}
+
+/**
+ * Starts every server. `dataDir` keeps the runtime copies, media and certificate (the
+ * certificate is then reused while valid); without it a temporary directory is made and
+ * removed on close(). `portWaitMs`: how long to wait for a port that another run holds.
+ */
+export async function startDevService({ wwwDir = 'www', quiet = false, dataDir, portWaitMs = 120000 } = {}) {
+  const log = quiet ? () => {} : (line) => console.log(`[devservice] ${line}`);
+  const host = '127.0.0.1';
+  const serverPath = `https://${host}:${PORTS.api}/`;
+  const mediaUrl = `${serverPath}uploadedMedia/`;
+  const appUrl = `http://${host}:${PORTS.app}/`;
+  const controlUrl = `http://${host}:${PORTS.control}`;
+
+  const ownDir = !dataDir;
+  const dir = dataDir ? path.resolve(dataDir) : await mkdtemp(path.join(os.tmpdir(), 'velmo-devservice-'));
+  await mkdir(dir, { recursive: true });
+
+  const servers = [];
+  let io = null;
+  let socketServer = null;
+  const close = async () => {
+    // The socket server closes its own HTTPS server; the others are closed here.
+    const closing = servers.map((server) => (server === socketServer && io
+      ? new Promise((resolve) => io.close(() => resolve()))
+      : closeServer(server)));
+    for (const server of servers) server.closeAllConnections?.();
+    await Promise.all(closing);
+    if (ownDir) await rm(dir, { recursive: true, force: true });
+  };
+
+  try {
+    const { cert, key, spki } = await loadCertificate(ownDir ? undefined : dir);
+    const state = await createState({ dataDir: dir, mediaUrl });
+    const fbAppToken = process.env.VELMO_FB_APP_TOKEN ?? DEFAULT_FB_APP_TOKEN;
+
+    const api = https.createServer({ cert, key }, guarded(createApiHandler({ state, fbAppToken, log }), log));
+    socketServer = https.createServer({ cert, key });
+    io = new SocketServer(socketServer, { allowEIO3: true, cors: { origin: APP_ORIGINS, credentials: true } });
+    io.on('connection', (socket) => {
+      log(`live channel: client connected (${io.engine.clientsCount})`);
+      socket.on('disconnect', () => log('live channel: client left'));
+    });
+    const info = { serverPath, mediaUrl, appUrl, controlUrl, spki };
+    const control = http.createServer(guarded(createControlHandler({ state, io, port: PORTS.control, info }), log));
+    const app = http.createServer(guarded(await createStaticHandler(wwwDir), log));
+
+    for (const [server, port, label] of [
+      [api, PORTS.api, 'HTTPS API'],
+      [socketServer, PORTS.socket, 'live channel'],
+      [control, PORTS.control, 'control surface'],
+      [app, PORTS.app, 'app assets'],
+    ]) {
+      servers.push(server);
+      await listen(server, port, label, portWaitMs);
+    }
+    log(`API ${serverPath}, live channel https://${host}:${PORTS.socket}, control ${controlUrl}, app ${appUrl}`);
+    return { ...info, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
