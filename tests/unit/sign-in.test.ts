@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppLogin, CatalogueContext, LoginRecord } from '../../catalogue/app-login-types';
+import { createAppEventListener } from '../../catalogue/event-wiring';
 import { createSignIn } from '../../catalogue/sign-in';
+import { createFormValidator } from '../../platform/ui/form-validator';
+import { createTemplateRenderer } from '../../platform/ui/templates';
 import { readLoginRecord, writeLoginRecord, writeStoredCatalogue } from '../../catalogue/stored-records';
 import type { AjaxFailure, AjaxOptions, AjaxSuccess, App } from '../../shell/app-types';
 import { MASK } from '../../shell/masking';
@@ -23,6 +26,7 @@ let app: App;
 let logs: unknown[];
 let sent: Sent[];
 let appLogin: AppLogin;
+let catalogueCtx: CatalogueContext;
 let catalogue: { createAppListingView: ReturnType<typeof vi.fn>; storeSellerApps: ReturnType<typeof vi.fn> };
 
 const TOKEN = 'tok-SECRET-77';
@@ -49,7 +53,7 @@ beforeEach(() => {
   });
   catalogue = { createAppListingView: vi.fn(), storeSellerApps: vi.fn() };
   appLogin = { sellerapps: null, loginBeforeLoad: vi.fn(), ...catalogue } as unknown as AppLogin;
-  const catalogueCtx: CatalogueContext = { ...ctx, app, connectChannel: vi.fn() };
+  catalogueCtx = { ...ctx, app, connectChannel: vi.fn() };
   Object.assign(appLogin, createSignIn(appLogin, catalogueCtx));
 });
 
@@ -301,5 +305,83 @@ describe('project-update check', () => {
   it('sends nothing once the login record is gone (logout while the check was under way)', () => {
     appLogin.checkLastProjectUpdate('2026-01-02 10:00:00');
     expect(sent).toEqual([]);
+  });
+});
+
+describe('the sign-in screen in the page, with the packaged template and the form check', () => {
+  const added: Array<[string, EventListenerOrEventListenerObject]> = [];
+
+  beforeEach(() => {
+    ctx.ui.templates = createTemplateRenderer();
+    ctx.ui.validator = createFormValidator();
+    Object.assign(app, { checkConnection: () => 1 });
+    // The wiring stays on the document; take it down after each test.
+    const add = document.addEventListener.bind(document);
+    vi.spyOn(document, 'addEventListener').mockImplementation((type: string, listener: EventListenerOrEventListenerObject) => {
+      added.push([type, listener]);
+      add(type, listener);
+    });
+    vi.spyOn(window, 'addEventListener').mockImplementation(() => {});
+    createAppEventListener(catalogueCtx, appLogin)();
+  });
+
+  afterEach(() => {
+    for (const [type, listener] of added.splice(0)) document.removeEventListener(type, listener);
+    delete (document as unknown as Record<symbol, unknown>)[Symbol.for('velmo.entryTap')];
+  });
+
+  const marked = () => Array.from(document.querySelectorAll('input.error')).map((input) => input.id);
+
+  it.each([
+    ['an empty e-mail address', '', 'secret1', ['email']],
+    ['a text that is no e-mail address', 'ann.x.test', 'secret1', ['email']],
+    ['an empty password', 'ann@x.test', '', ['Password']],
+    ['a password of 5 characters', 'ann@x.test', '12345', ['Password']],
+    ['both fields empty', '', '', ['email', 'Password']],
+  ])('%s: the failing fields are marked and nothing is sent', (_case, email, password, fields) => {
+    field('email').value = email;
+    field('Password').value = password;
+    document.querySelector<HTMLElement>('.velmologin')!.click();
+    expect(marked()).toEqual(fields);
+    expect(sent).toEqual([]);
+    expect(screenState()).toEqual({ form: true, loading: false, invalid: false });
+  });
+
+  it('a password of exactly 6 characters passes: the first tap sends the form and shows the loading block', () => {
+    field('email').value = 'ann@x.test';
+    field('Password').value = '123456';
+    document.querySelector<HTMLElement>('.velmologin')!.click();
+    expect(marked()).toEqual([]);
+    expect(sent.map((request) => request.options)).toEqual([{ url: 'login/dologin', data: 'isapp=1&email=ann%40x.test&password=123456' }]);
+    expect(screenState()).toEqual({ form: true, loading: true, invalid: false });
+  });
+
+  it('a refused sign-in shows the refusal text over the fields, which keep what was entered', () => {
+    field('email').value = 'ann@x.test';
+    field('Password').value = 'wrong-pass';
+    document.querySelector<HTMLElement>('.velmologin')!.click();
+    sent[0].success({ response: '0' });
+    expect(screenState()).toEqual({ form: true, loading: false, invalid: true });
+    expect(field('Password').value).toBe('wrong-pass');
+  });
+
+  it('the Facebook button neither checks nor sends the form, though the check was set up', () => {
+    appLogin.velmoLogin();
+    field('email').value = 'ann@x.test';
+    field('Password').value = 'secret1';
+    ctx.bridge.facebookProfile = 'hold';
+    document.querySelector<HTMLElement>('.fb')!.click();
+    ctx.bridge.runPending();
+    expect(sent).toEqual([]);
+    expect(screenState()).toEqual({ form: false, loading: true, invalid: false });
+  });
+
+  it('a failed profile request brings back a fresh screen from the packaged template', () => {
+    field('email').value = 'ann@x.test';
+    ctx.bridge.facebookProfile = { ok: false, error: 'boom' };
+    document.querySelector<HTMLElement>('.fb')!.click();
+    ctx.bridge.runPending();
+    expect(field('email').value).toBe('');
+    expect(screenState()).toEqual({ form: true, loading: false, invalid: false });
   });
 });
