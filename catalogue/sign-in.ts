@@ -180,15 +180,15 @@ export function createSignIn(appLogin: AppLogin, ctx: CatalogueContext): SignInO
       }
       if (update) app.storeDataLocally(LAST_UPDATE_KEY, remoteText);
 
-      let catalogue: CatalogueRecord | null = null;
-      if (update) app.logMessage('Remote seller apps');
-      else {
+      if (update) {
+        app.logMessage('Remote seller apps');
+      } else {
         app.logMessage('Local seller apps');
-        if (isStored(app, CATALOGUE_KEY)) catalogue = readStoredCatalogue(app, ctx.secrets);
-      }
-      if (catalogue) {
-        appLogin.createAppListingView(catalogue);
-        return;
+        const stored = isStored(app, CATALOGUE_KEY) ? readStoredCatalogue(app, ctx.secrets) : null;
+        if (stored) {
+          appLogin.createAppListingView(stored);
+          return;
+        }
       }
       // Logged out while the check was under way: there is no seller to fetch for.
       if (!login) return;
