@@ -1,0 +1,206 @@
+// The main page as it ships: its head, its views and panels, and the launch on it.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createScreens, VIEW_ACTIVE, PANEL_ACTIVE } from '../../platform/ui/screens';
+import { descriptor, runtimeLibs, withRuntimeLibs } from '../../scripts/build-assets.mjs';
+
+const root = path.resolve(__dirname, '../..');
+const html = readFileSync(path.join(root, 'www/index.html'), 'utf8');
+const parsed = new DOMParser().parseFromString(html, 'text/html');
+
+const attributes = (element: Element, names: string[]) => names.map((name) => element.getAttribute(name));
+
+describe('head', () => {
+  it('sets the page up', () => {
+    expect(parsed.characterSet).toBe('UTF-8');
+    expect(parsed.title).toBe('Velmo');
+    expect(parsed.querySelector('meta[name="format-detection"]')?.getAttribute('content')).toBe('telephone=no');
+    const viewport = parsed.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '';
+    for (const part of ['width=device-width', 'height=device-height', 'initial-scale=1', 'maximum-scale=1', 'user-scalable=no']) {
+      expect(viewport).toContain(part);
+    }
+  });
+
+  it('loads the sheets, then our layers, then the first inline script and the runtime style element', () => {
+    const head = [...parsed.head.children].filter((element) => element.matches('link, script, style'));
+    expect(head.map((element) => element.getAttribute('href') ?? element.getAttribute('src') ?? element.id ?? '')).toEqual([
+      'css/transitions.css',
+      'css/index.css',
+      'css/loader.css',
+      'css/loaders.css',
+      'css/listanimation.css',
+      'css/fontsGeneral.css',
+      'css/screens.css',
+      'js/ui.js',
+      '',
+      'appcss',
+    ]);
+    const inline = head[8].textContent ?? '';
+    expect(inline).toMatch(/velmoUi\.screens\.configure\(\{ autoLaunch: false, osThemes: false \}\)/);
+    expect(inline).toMatch(/DOMContentLoaded[\s\S]*velmoUi\.tapAccelerator\.attach\(document\.body\)/);
+    expect(head[9].textContent).toBe('');
+  });
+
+  it('ends the body with the bridge, the app, its start and the tab panel width', () => {
+    const tail = [...parsed.body.children].filter((element) => element.matches('script, style'));
+    expect(tail.map((element) => element.getAttribute('src') ?? element.tagName)).toEqual([
+      'js/bridge.js',
+      'js/index.js',
+      'SCRIPT',
+      'STYLE',
+    ]);
+    expect(tail[2].textContent?.trim()).toBe('app.initialize();');
+    expect(tail[3].textContent).toMatch(/\.myrotateslideout\s*\{\s*width:\s*100%;?\s*\}/);
+  });
+});
+
+describe('body', () => {
+  it('is the wrapper on black, with the screens root first and the splash over everything', () => {
+    expect(parsed.body.className).toBe('et-wrapper');
+    const [first, splash] = [...parsed.body.children];
+    expect(first.children).toHaveLength(0);
+    expect(first.className).toMatch(/theme-/);
+    expect(splash.id).toBe('splashscreen');
+    expect([...splash.classList]).toEqual(['ui-loader', 'heavy']);
+    expect(splash.querySelector('.loading')?.textContent).toBe('Loading\u2026');
+  });
+
+  it('holds the views in page order, none of them the default one', () => {
+    const views = [...parsed.querySelectorAll('body > .view')];
+    expect(views.map((view) => view.id)).toEqual(['mainview', 'sellerview', 'appView', '', '']);
+    expect(parsed.querySelector('[data-default-view]')).toBeNull();
+    expect(views[4].querySelector(':scope > .pages.panelbg > #Reloadfeatures')).not.toBeNull();
+  });
+
+  it.each([
+    ['velmoLogin', 'mainview', 'panel', 'Home', { 'data-selected': 'true' }],
+    ['velmoListingPanel', 'sellerview', 'panel et-page et-page-current', 'Apps', {}],
+    ['panelOffline0', 'appView', 'panel panelOffline0', 'No connection', { 'data-tabid': '0', 'data-controller': 'utility', 'data-load': 'utility.offlineInit' }],
+    ['offlinePanel', '', 'panel', 'Offline', {}],
+    ['Reloadfeatures', '', 'panel panel0', 'Reloadfeatures', { 'data-controller': 'startpanel', 'data-load': 'startpanel.reloadFeatures' }],
+  ] as Array<[string, string, string, string, Record<string, string>]>)('panel %s', (id, view, classes, title, extra) => {
+    const panel = parsed.getElementById(id) as HTMLElement;
+    expect(panel.closest('.view')?.id).toBe(view);
+    expect(panel.className).toBe(classes);
+    expect(panel.getAttribute('data-title')).toBe(title);
+    for (const [name, value] of Object.entries(extra)) expect(panel.getAttribute(name)).toBe(value);
+    for (const name of ['data-selected', 'data-tabid', 'data-controller', 'data-load']) {
+      if (!(name in extra)) expect(panel.hasAttribute(name)).toBe(false);
+    }
+  });
+
+  it('gives the project view its controls, pages and footer in order', () => {
+    const app = parsed.getElementById('appView') as HTMLElement;
+    const [back, swipe, pages, footer] = [...app.children] as HTMLElement[];
+    expect([back.id, back.classList.contains('velmoBackButton')]).toEqual(['velmoBackButton', true]);
+    expect(back.querySelector(':scope > #velmoBackButtonTxt.backBtntext > .backIcon + .text1')).not.toBeNull();
+    expect(swipe.matches('.swipeBtn.iconpos')).toBe(true);
+    expect(swipe.getAttribute('direction')).toBe('<%= myapp.appJSON.generalDesignComponents.navigation.nav_effect %>');
+    expect(swipe.querySelector('#toggleMenu.btn > #swipeNavigationIcon.iconMenu')).not.toBeNull();
+    expect([pages.id, pages.className]).toEqual(['startPanelPage', 'pages panelbg']);
+    const panels = [...pages.children] as HTMLElement[];
+    expect(panels.map((panel) => [panel.id, panel.className, panel.getAttribute('data-title')])).toEqual([
+      ['panelOffline0', 'panel panelOffline0', 'No connection'],
+      ['', 'panel startPanel', 'Start'],
+    ]);
+    expect(footer.className).toBe('navFooter appNavigation');
+    expect(footer.children).toHaveLength(0);
+    for (const marked of [back, swipe, ...parsed.querySelectorAll('.mainHeader')]) {
+      expect([...marked.classList].some((name) => /^(drag_this|resize_this|drag_parent)/.test(name))).toBe(true);
+      expect(marked.hasAttribute('elleft') && marked.hasAttribute('resize-onresizeload')).toBe(true);
+    }
+  });
+
+  it.each([
+    ['#panelOffline0', 'panelOffline0Content', false],
+    ['.startPanel', 'startContent', true],
+    ['.startPanelReplica', 'startContent', false],
+    ['#Reloadfeatures', 'reloadContent', false],
+  ])('lays out the skeleton of %s', (selector, contentId, settings) => {
+    const panel = parsed.querySelector(selector) as HTMLElement;
+    const children = [...panel.children] as HTMLElement[];
+    expect(children[0].className).toBe('loading');
+    expect(children[1].className).toBe('panelBgInside');
+    const header = children[2];
+    expect(header.id).toBe('mainHeaderTextWrapper');
+    expect(header.matches('.appHeader.mainHeader')).toBe(true);
+    expect(attributes(header, ['isspecificheader', 'effect', 'component'])).toEqual(['0', 'slideout', 'header']);
+    // The ids repeat in every skeleton, so walk the children: an id selector finds the first in the page.
+    expect(header.children).toHaveLength(1);
+    const description = header.children[0];
+    expect(description.className).toBe('header_desc');
+    const title = description.children[0];
+    expect([title.id, title.className]).toEqual(['pageTitle', 'header_text header_text_mainheader']);
+    expect([...title.children].map((child) => [child.tagName, child.id, child.textContent])).toEqual([['P', 'mainHeaderTextWrapper', '']]);
+    expect(children[3].className === 'elementSettings').toBe(settings);
+    const content = children[settings ? 4 : 3];
+    expect([content.className, content.id]).toEqual(['contents', contentId]);
+    expect(content.querySelector(':scope > .contentWrapper')).not.toBeNull();
+  });
+
+  it('keeps the no-connection text of panelOffline0 in its hidden content block', () => {
+    const content = parsed.getElementById('panelOffline0Content') as HTMLElement;
+    expect(content.style.display).toBe('none');
+    expect(parsed.getElementById('panelOffline0ContentWrapper')?.textContent).toBe('Please check your connection');
+    expect((parsed.getElementById('startContent') as HTMLElement).style.display).toBe('');
+  });
+
+  it('gives the headers their logos, back control and logout', () => {
+    expect(parsed.querySelector('#mainview > .header > .logo_wrap')?.children).toHaveLength(0);
+    expect(parsed.querySelector('#mainview > .header > #back_button')).not.toBeNull();
+    const logos = [...parsed.querySelectorAll('#sellerview > .header > .logo_wrap > img')];
+    expect(logos.map((logo) => [logo.className, logo.getAttribute('src')])).toEqual([
+      ['applistlogo', 'img/qem_white_logo.PNG'],
+      ['applistlogoshrink', 'img/qem_white_logo.PNG'],
+    ]);
+    const logout = parsed.querySelector('#sellerview > .header > #logout') as HTMLElement;
+    expect(logout.textContent).toBe('');
+  });
+});
+
+describe('launch on the page', () => {
+  beforeEach(() => {
+    document.documentElement.innerHTML = parsed.documentElement.innerHTML; // eslint-disable-line no-unsanitized/property
+  });
+
+  it('shows only the splash before, and mainview at velmoLogin after', () => {
+    const screens = createScreens(document);
+    screens.configure({ autoLaunch: false, osThemes: false });
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    expect(document.querySelectorAll(`.${VIEW_ACTIVE}, .${PANEL_ACTIVE}`)).toHaveLength(0);
+    expect(document.getElementById('splashscreen')).not.toBeNull();
+    screens.launch();
+    expect(document.getElementById('splashscreen')).toBeNull();
+    expect(screens.activePanel()?.id).toBe('velmoLogin');
+    expect([...document.querySelectorAll(`.${VIEW_ACTIVE}`)].map((view) => view.id)).toEqual(['mainview']);
+  });
+});
+
+describe('build of the page assets', () => {
+  it('leaves the page as committed when no runtime library is listed, and rewrites the list in place', () => {
+    expect(withRuntimeLibs(html, runtimeLibs(''))).toBe(html);
+    const listed = withRuntimeLibs(html, runtimeLibs(' lib/carousel.js ,lib/tween.js'));
+    expect(withRuntimeLibs(listed, runtimeLibs('lib/carousel.js,lib/tween.js'))).toBe(listed);
+    const page = new DOMParser().parseFromString(listed, 'text/html');
+    expect([...page.head.querySelectorAll('script[src]')].map((script) => script.getAttribute('src'))).toEqual([
+      'js/ui.js',
+      'lib/carousel.js',
+      'lib/tween.js',
+    ]);
+    expect(withRuntimeLibs(listed, [])).toBe(html);
+  });
+
+  it.each([['https://cdn.example/x.js'], ['/abs.js'], ['../up.js'], ['lib/"><script>.js'], ['lib//x.js']])(
+    'refuses the library path %s',
+    (item) => {
+      expect(() => runtimeLibs(item)).toThrow(/VELMO_RUNTIME_LIBS/);
+    },
+  );
+
+  it('writes the descriptor keys in order', () => {
+    expect(JSON.stringify(descriptor('https://content.example/app/'))).toBe(
+      '{"content_url":"https://content.example/app/","autogenerated":true,"release":"2017.12.28-18.26.12","update":"now"}',
+    );
+  });
+});
