@@ -2,9 +2,9 @@
 // Storage, where the bridge keeps its copies, and keeps the app's own files so that a
 // reload without network still starts the app: the files the live-update manifest
 // (/chcp.manifest, [{ file, hash }]) lists are served cache first and fetched again
-// when their hash changes; the page itself and any other file of the origin network
-// first, falling back to the kept copy. Requests to other origins (the service's API and
-// media) are never touched.
+// when their hash changes; the page itself network first, falling back to its kept copy.
+// Anything else, and every request to another origin (the service's API and media), is
+// left to the browser.
 
 import { DATA_CACHE, DATA_PATH, dataKeyOf } from './data-directory';
 
@@ -48,6 +48,8 @@ interface ManifestEntry {
 
 /** Address -> hash of the files cached by the manifest, read from the cache once. */
 let listed: Promise<Map<string, string>> | null = null;
+/** The same, once read: lets a fetch be passed over without the worker answering it. */
+let listedNow: Map<string, string> | null = null;
 let syncing: Promise<void> | null = null;
 /** Whether this run of the worker has held a fetch open for a sync yet. */
 let syncedThisRun = false;
@@ -85,7 +87,8 @@ function listedFiles(): Promise<Map<string, string>> {
   listed ??= worker.caches
     .open(ASSET_CACHE)
     .then(keptManifest)
-    .catch(() => new Map<string, string>());
+    .catch(() => new Map<string, string>())
+    .then((files) => (listedNow = files));
   return listed;
 }
 
@@ -124,6 +127,7 @@ async function syncAssets(): Promise<void> {
     new Response(JSON.stringify(Object.fromEntries(kept)), { headers: { 'content-type': 'application/json' } }),
   );
   listed = Promise.resolve(kept);
+  listedNow = kept;
 }
 
 function syncOnce(): Promise<void> {
@@ -199,10 +203,13 @@ worker.addEventListener('fetch', (event) => {
     event.respondWith(networkFirst(request, url.origin + url.pathname));
     return;
   }
-  event.respondWith(
-    listedFiles().then((files) => {
-      url.hash = '';
-      return files.has(url.href) ? cacheFirst(request) : networkFirst(request, url.href);
-    }),
-  );
+  url.hash = '';
+  if (listedNow) {
+    if (listedNow.has(url.href)) event.respondWith(cacheFirst(request));
+    return;
+  }
+  // Just woken: the list is still being read.
+  event.respondWith(listedFiles().then((files) => (files.has(url.href) ? cacheFirst(request) : fetch(request))));
 });
+
+void listedFiles();
