@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import https from 'node:https';
 import { createHash, X509Certificate } from 'node:crypto';
-import { mkdtemp, mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -137,7 +137,6 @@ test('the runtime scripts are served as JavaScript, never cached, ejs from its p
   assert.match(res.headers['content-type'], /^text\/javascript/);
   assert.equal(res.headers['cache-control'], 'no-store');
   assert.equal(res.headers['access-control-allow-origin'], APP_ORIGIN);
-  const { readFile } = await import('node:fs/promises');
   assert.equal(res.text, await readFile(require.resolve('ejs/ejs.min.js'), 'utf8'));
   assert.equal((await request(`${service.serverPath}appminjs/server.mjs`)).status, 404);
 });
