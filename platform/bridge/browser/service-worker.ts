@@ -192,12 +192,13 @@ worker.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== scope.origin) return;
-  if (url.pathname.startsWith(dataPrefix)) return event.respondWith(serveData(request));
   if (url.pathname === workerPath || url.href === manifestUrl) return;
+  // A sync holds the worker awake through a fetch: once per run of the worker, and at each page load.
   if (request.mode === 'navigate' || !syncedThisRun) {
     syncedThisRun = true;
     event.waitUntil(syncOnce());
   }
+  if (url.pathname.startsWith(dataPrefix)) return event.respondWith(serveData(request));
   if (request.mode === 'navigate') {
     // The page address may carry start flags; one kept copy serves them all.
     event.respondWith(networkFirst(request, url.origin + url.pathname));
