@@ -6,6 +6,7 @@
 import type { App, ShellContext } from './app-types';
 import { SQLITE_PLUGIN_ID, type PushError, type PushInitOptions, type PushRegistration } from '../platform/bridge/definitions';
 import { MASK } from './masking';
+import { jsFiles } from './runtime-sync';
 
 export type StartupOperations = Pick<
   App,
@@ -19,9 +20,6 @@ export type StartupOperations = Pick<
   | 'onGeoSuccess'
   | 'onGeoError'
 >;
-
-/** The number of runtime scripts whose loads count towards the launch. */
-export const JS_FILE_COUNT = 8;
 
 /** How long the start waits for the push service before it goes on unregistered. */
 export const PUSH_ANSWER_TIMEOUT_MS = 10000;
@@ -113,7 +111,7 @@ export function createStartup(app: App, ctx: ShellContext): StartupOperations {
         () => app.logMessage('immersive mode working .'),
         () => app.logMessage('immersive mode not working.'),
       );
-      app.totalDependencies = JS_FILE_COUNT;
+      app.totalDependencies = jsFiles.length;
       app.isStart = 1;
 
       const first = ctx.bridge.push.init(pushInitOptions(ctx.settings.pushSenderId));
