@@ -1,24 +1,18 @@
 // The start-up in a real browser: runtime scripts downloaded, checked for freshness,
 // injected, and the screens launched; offline starts and a failed freshness request.
-import { test, before, after, beforeEach } from 'node:test';
+import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { startHarness, waitForPanel, waitForLaunch, waitForCatalogue, dismissAlert, alertText } from './support/harness.mjs';
+import { useHarness, waitForPanel, waitForLaunch, waitForCatalogue, dismissAlert, alertText } from './support/harness.mjs';
 
 const names = [
   'utility.min.js', 'ejs.min.js', 'startpanel.min.js', 'view.min.js',
   'checkout.min.js', 'logintab.min.js', 'zeroview.min.js', 'mapview.min.js',
 ];
 
+const harness = useHarness();
 let h;
-before(async () => {
-  h = await startHarness();
-});
-after(async () => {
-  await h?.close();
-});
-beforeEach(async () => {
-  await h.reset();
-  await h.clearRequests();
+beforeEach(() => {
+  h = harness();
 });
 
 const scriptRequests = (log) => log.filter((r) => r.method === 'GET' && r.path.startsWith('/appminjs/'));

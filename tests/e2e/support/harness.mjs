@@ -2,6 +2,7 @@
 // playwright-core. Each test gets a fresh browser context (empty storage, caches and
 // service worker), so every start is a first start unless the test reloads.
 import { chromium } from 'playwright-core';
+import { before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -72,6 +73,14 @@ export async function startHarness() {
     requests: () => control('GET', '/requests'),
     clearRequests: () => control('POST', '/requests/clear'),
     reset: () => control('POST', '/reset'),
+    /** Waits until at least `count` live-channel clients are connected. */
+    async waitForChannel(count = 1, timeout = 10000) {
+      const end = Date.now() + timeout;
+      while ((await control('GET', '/health')).sockets < count) {
+        if (Date.now() > end) throw new Error('no live channel client connected');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
     async close() {
       await browser.close();
       await service.close();
@@ -110,4 +119,20 @@ export async function waitForCatalogue(page, timeout = 20000) {
   await waitForPanel(page, 'velmoListingPanel', timeout);
   await page.waitForSelector('#applisting .apps', { state: 'attached', timeout });
   await page.waitForLoadState('networkidle', { timeout });
+}
+
+/** One harness for a test file: started before its tests, reset before each, closed after. */
+export function useHarness() {
+  const ref = {};
+  before(async () => {
+    ref.h = await startHarness();
+  });
+  after(async () => {
+    await ref.h?.close();
+  });
+  beforeEach(async () => {
+    await ref.h.reset();
+    await ref.h.clearRequests();
+  });
+  return () => ref.h;
 }
