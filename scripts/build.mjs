@@ -5,6 +5,7 @@ import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { buildAssets } from './build-assets.mjs';
+import { buildBridgeAssets } from './build-bridge-assets.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -57,6 +58,8 @@ export async function buildAll(env = process.env) {
     build({ ...common, entryPoints: ['main.ts'], outfile: 'www/js/index.js' }),
     build({ ...common, entryPoints: ['platform/bridge/browser/service-worker.ts'], outfile: 'www/sw.js' }),
   ]);
+  // The SQLite engine must be in place before the asset manifest lists the files.
+  await buildBridgeAssets({ root });
   await buildAssets({ root, settings });
   return settings;
 }
