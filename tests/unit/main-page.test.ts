@@ -23,7 +23,7 @@ describe('head', () => {
   });
 
   it('loads the sheets, then our layers, then the first inline script and the runtime style element', () => {
-    const head = [...parsed.head.children].filter((element) => element.matches('link, script, style'));
+    const head = [...parsed.head.children].filter((element) => element.matches('link[rel="stylesheet"], script, style'));
     expect(head.map((element) => element.getAttribute('href') ?? element.getAttribute('src') ?? element.id ?? '')).toEqual([
       'css/transitions.css',
       'css/index.css',
