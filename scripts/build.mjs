@@ -16,6 +16,7 @@ export const defaultSettings = {
   VELMO_PUSH_SENDER_ID: '000000000000',
   VELMO_FB_APP_TOKEN: 'dev-fb-app-token',
   VELMO_CONTENT_URL: 'https://127.0.0.1:8443/content/',
+  VELMO_RUNTIME_LIBS: '',
 };
 
 export function readSettings(env = process.env) {
