@@ -3,6 +3,7 @@
 
 import type { FileObj } from '../shell/app-types';
 import { fileNameOf } from '../shell/file-cache';
+import { jsFiles } from '../shell/runtime-sync';
 import { maskText } from '../shell/masking';
 import type { AppLogin, CatalogueContext, CatalogueRecord, ChangeMessage, LiveChannel, ProjectRecord } from './app-login-types';
 import { readStoredCatalogue, rewriteStoredCatalogue } from './stored-records';
@@ -72,8 +73,19 @@ export function createLiveUpdates(appLogin: AppLogin, ctx: CatalogueContext): Li
     };
   };
 
+  /**
+   * The data directory is flat: an image under a runtime script's name would take that
+   * script's place, and the next start would run the image's bytes as the runtime.
+   */
+  const takesRuntimeName = (fileObj: FileObj) => {
+    if (!(jsFiles as readonly string[]).includes(String(fileObj.fileName))) return false;
+    app.logMessage(`image refused, it bears a runtime script's name: ${fileObj.remoteFilePath}`);
+    return true;
+  };
+
   /** Shows the copy in the data directory, fetching it first when there is none. */
   const showCachedImage = (fileObj: FileObj) => {
+    if (takesRuntimeName(fileObj)) return;
     app.checkFileExist(
       (present) => app.replaceRemoteImage(done, present),
       (missing) => {
@@ -90,6 +102,7 @@ export function createLiveUpdates(appLogin: AppLogin, ctx: CatalogueContext): Li
       return;
     }
     const fileObj = imageRecord(address, hashid, HTMLObject);
+    if (takesRuntimeName(fileObj)) return;
     if (app.checkConnection() === 1) showCachedImage(fileObj);
     else app.replaceRemoteImage(done, fileObj);
   };

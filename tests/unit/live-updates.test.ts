@@ -91,6 +91,16 @@ describe('image pass', () => {
     expect(calls().map((f) => f.HTMLObject)).toContain('#app-listing-bg-coverp1');
   });
 
+  it.each([
+    ['a project image', { hashid: 'p6', project_image: 'startpanel.min.js' }, '#app-listing-bg-coverp6'],
+    ['a cover', { hashid: 'p7', app_bg: 'https://cdn.test/x/utility.min.js' }, '#app-listing-bgp7'],
+  ])('%s under a runtime script\'s name is neither fetched nor shown', (_label, project, other) => {
+    h.appLogin.downloadAppListingImages({ schools: [project] });
+    expect(calls().map((f) => f.HTMLObject)).toEqual([other]);
+    send({ appid: 'p6', whichUpdate: 'app_bg', updatedData: 'https://cdn.test/y/mapview.min.js' });
+    expect(calls().map((f) => f.HTMLObject)).toEqual([other]);
+  });
+
   it('a cover whose address is not http(s) is refused', () => {
     h.appLogin.downloadAppListingImages({ schools: [{ hashid: 'p5', app_bg: 'file:///data/utility.min.js' }] });
     expect(calls().map((f) => f.HTMLObject)).toEqual(['#app-listing-bgp5']);
