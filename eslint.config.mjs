@@ -4,7 +4,7 @@ import nounsanitized from 'eslint-plugin-no-unsanitized';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'www/js/', 'www/sw.js', 'test-results/', 'devservice/runtime/vendor/'] },
+  { ignores: ['node_modules/', 'www/js/', 'www/sw.js', 'www/css/vendor/', 'test-results/', '.devservice/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -19,5 +19,11 @@ export default tseslint.config(
   {
     files: ['**/*.mjs', '**/*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    // The stand-in runtime's scripts are classic page scripts: their top-level names are page globals.
+    files: ['devservice/runtime/*.js'],
+    languageOptions: { sourceType: 'script' },
+    rules: { '@typescript-eslint/no-unused-vars': ['error', { vars: 'local', argsIgnorePattern: '^_' }] },
   },
 );
