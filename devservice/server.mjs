@@ -70,7 +70,8 @@ export async function startDevService({ wwwDir = 'www', quiet = false, dataDir, 
       log(`live channel: client connected (${io.engine.clientsCount})`);
       socket.on('disconnect', () => log('live channel: client left'));
     });
-    const info = { serverPath, mediaUrl, appUrl, controlUrl, spki };
+    // The certificate (public) lets a Node client trust this service alone.
+    const info = { serverPath, mediaUrl, appUrl, controlUrl, spki, cert };
     const control = http.createServer(guarded(createControlHandler({ state, io, port: PORTS.control, info }), log));
     const app = http.createServer(guarded(await createStaticHandler(wwwDir), log));
 
