@@ -18,12 +18,19 @@ beforeEach(() => {
 const scriptRequests = (log) => log.filter((r) => r.method === 'GET' && r.path.startsWith('/appminjs/'));
 const freshnessRequests = (log) => log.filter((r) => r.path === '/login/filelastupdated');
 
-test('first start downloads the eight scripts, asks no freshness, and launches', async () => {
+test('first start fills the device context, downloads the eight scripts, asks no freshness, and launches', async () => {
   await h.control('POST', '/fail', { path: 'user/allprojects', status: 500 });
-  const phone = await h.newPhone();
+  const phone = await h.newPhone({
+    contextOptions: { geolocation: { latitude: 52.52, longitude: 13.405 }, permissions: ['geolocation'] },
+  });
   await phone.open();
   await waitForLaunch(phone.page);
   await waitForPanel(phone.page, 'velmoLogin');
+  const device = await phone.page.evaluate(() => ({ ...window.velmoDevice }));
+  assert.equal(device.latitude, 52.52);
+  assert.equal(device.longitude, 13.405);
+  assert.match(String(device.uuid), /\S{8,}/);
+  assert.equal(device.deviceId, await phone.page.evaluate(() => window.velmoBridge.push.lastRegistrationId));
   const log = await h.requests();
   assert.deepEqual(scriptRequests(log).map((r) => r.path.slice('/appminjs/'.length)).sort(), [...names].sort());
   assert.ok(scriptRequests(log).every((r) => !r.query), 'a first download carries no time query');

@@ -52,8 +52,8 @@ export async function startHarness() {
   }
 
   /** A fresh phone: new context, 360 px wide. */
-  async function newPhone({ query = '', width = 360, height = 740 } = {}) {
-    const context = await browser.newContext({ viewport: { width, height }, serviceWorkers: 'allow' });
+  async function newPhone({ query = '', width = 360, height = 740, contextOptions = {} } = {}) {
+    const context = await browser.newContext({ viewport: { width, height }, serviceWorkers: 'allow', ...contextOptions });
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (error) => errors.push(String(error)));
