@@ -1,0 +1,4 @@
+// Types of the build's settings reader, for its tests.
+export declare const defaultSettings: Record<string, string>;
+export declare function readSettings(env?: Record<string, string | undefined>): Record<string, string>;
+export declare function buildAll(env?: Record<string, string | undefined>): Promise<Record<string, string>>;
