@@ -57,13 +57,15 @@ async function renderThousand(h) {
   await waitForCatalogue(phone.page);
   const times = [];
   for (let i = 0; i < RUNS; i += 1) {
-    times.push(await phone.page.evaluate(() => {
+    times.push(await phone.page.evaluate(async () => {
       const schools = Array.from({ length: 1000 }, (_, n) => ({
         hashid: `p${n}`, api_key: `k${n}`, name: `Project ${n}`, is_activated: n % 10 ? '1' : '0',
         project_image: '', app_bg: null,
       }));
       const start = performance.now();
       window.appLogin.createAppListingView({ schools });
+      // Until the list has been laid out and painted: the frame after the next one.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       return performance.now() - start;
     }));
   }
@@ -104,7 +106,7 @@ try {
     report(`${kind}: requests`, runs.map((r) => r.requests), '');
     report(`${kind}: bytes received`, runs.map((r) => r.bytes / 1024), 'KiB');
   }
-  report('render a catalogue of 1,000 projects', await renderThousand(h));
+  report('render a catalogue of 1,000 projects (to paint)', await renderThousand(h));
   report('live name change: service -> title in the page', await liveChange(h));
   console.log(`(medians over ${RUNS} runs)`);
 } finally {

@@ -116,9 +116,11 @@ export function createCatalogue(appLogin: AppLogin, ctx: CatalogueContext): Cata
       appLogin.downloadAppListingImages(catalogue);
       app.addListEffect('apps');
 
-      // 9.
-      const listBlock = doc().querySelector<HTMLElement>('#applisting .scroller');
-      app.logMessage(`containerElement = applisting = ${listBlock ? listBlock.offsetHeight : 0}`);
+      // 9. Reading the height lays the whole list out at once: only worth it when it is logged.
+      if (app.isDebug) {
+        const listBlock = doc().querySelector<HTMLElement>('#applisting .scroller');
+        app.logMessage(`containerElement = applisting = ${listBlock ? listBlock.offsetHeight : 0}`);
+      }
 
       // 10. One scroller per view: the previous one's frame has just been replaced.
       const previous = ctx.win.myScroll;

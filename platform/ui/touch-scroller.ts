@@ -164,7 +164,8 @@ export function createTouchScroller(frame: HTMLElement): TouchScroller {
   frame.addEventListener('pointercancel', onPointerCancel);
   frame.addEventListener('click', onClick, true);
   frame.addEventListener('wheel', onWheel, { passive: false });
-  measure();
+  // Bounds are measured when a drag or a wheel begins, not here: measuring forces a layout
+  // of the whole list at the moment it is built.
 
   return {
     destroy() {
