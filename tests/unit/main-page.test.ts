@@ -159,6 +159,48 @@ describe('body', () => {
   });
 });
 
+describe('looks of the page', () => {
+  /** The declarations of one rule of a sheet in www/css, as the browser parses them. */
+  function declarationsOf(file: string, selector: string): CSSStyleDeclaration {
+    const style = document.createElement('style');
+    style.textContent = readFileSync(path.join(root, 'www/css', file), 'utf8');
+    document.head.append(style);
+    try {
+      const rule = [...(style.sheet as CSSStyleSheet).cssRules].find(
+        (candidate) => (candidate as CSSStyleRule).selectorText === selector,
+      ) as CSSStyleRule | undefined;
+      if (!rule) throw new Error(`css/${file} has no rule for ${selector}`);
+      return rule.style;
+    } finally {
+      style.remove();
+    }
+  }
+
+  it.each([
+    ['loader.css', '#splashscreen .loading', { top: '80px', 'font-size': '30px', 'text-align': 'center' }],
+    ['index.css', '.header .logo_wrap', { height: '50px', 'justify-content': 'center' }],
+    ['index.css', '#back_button', { display: 'none', width: '18px', height: '18px', left: '10px', top: '14px', 'z-index': '2' }],
+    ['index.css', '#back_button::before', { width: '20px', height: '20px' }],
+    ['index.css', '#logout', { width: '18px', height: '18px', right: '10px', top: '14px', 'z-index': '2' }],
+    ['index.css', '.applistlogo', { height: '35px' }],
+    ['index.css', '.applistlogoshrink', { display: 'none', height: '25px' }],
+    ['index.css', '.logo_wrap.shrink .applistlogoshrink', { display: 'block' }],
+    ['index.css', '#panelOffline0ContentWrapper', { 'padding-top': '60px', 'text-align': 'center' }],
+  ] as Array<[string, string, Record<string, string>]>)('css/%s: %s', (file, selector, expected) => {
+    const style = declarationsOf(file, selector);
+    for (const [property, value] of Object.entries(expected)) expect([property, style.getPropertyValue(property)]).toEqual([property, value]);
+  });
+
+  it('draws the back chevron in white, pointing left', () => {
+    const image = declarationsOf('index.css', '#back_button::before').getPropertyValue('background');
+    const svg = decodeURIComponent(/url\("data:image\/svg\+xml,([^"]+)"\)/.exec(image)?.[1] ?? '');
+    expect(svg).toMatch(/stroke='#fff'/);
+    // The path starts on the right and turns at its point further left: a chevron pointing left.
+    const [startX, , pointX] = (/d='M([^']+)'/.exec(svg)?.[1] ?? '').split(/[^\d.]+/).map(Number);
+    expect(pointX).toBeLessThan(startX);
+  });
+});
+
 describe('launch on the page', () => {
   beforeEach(() => {
     document.documentElement.innerHTML = parsed.documentElement.innerHTML; // eslint-disable-line no-unsanitized/property
