@@ -6,6 +6,7 @@ import type { App, FailedRequest, ShellContext } from './app-types';
 import { createHttpClient, FORM_CONTENT_TYPE, type HttpClient } from './http-client';
 import { maskKnown, maskText } from './masking';
 import { runtimeOf } from './runtime';
+import { requestPosition } from './startup';
 
 export type RequestsOperations = Pick<App, 'checkConnection' | 'getValue' | 'runAjax' | 'ajaxFail' | 'getParameterByName'>;
 
@@ -70,13 +71,7 @@ export function createRequests(
 
   function connectionAlert(): void {
     replaysInRow = 0;
-    app.alert('', CONNECTION_ALERT, 'Ok', () => {
-      ctx.win.navigator.geolocation.getCurrentPosition(
-        (position) => app.onGeoSuccess(position),
-        (error) => app.onGeoError(error),
-        { enableHighAccuracy: true, timeout: 3000 },
-      );
-    });
+    app.alert('', CONNECTION_ALERT, 'Ok', () => requestPosition(app, ctx.win));
   }
 
   return {

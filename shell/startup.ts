@@ -30,6 +30,24 @@ export function pushInitOptions(senderID: string): PushInitOptions {
   return { android: { senderID }, ios: { alert: 'true', badge: 'true', sound: 'true' }, windows: {} };
 }
 
+/**
+ * The position request of the location step. The recovery from a failed request makes
+ * this same request, with the same options and callbacks.
+ */
+export function requestPosition(app: Pick<App, 'onGeoSuccess' | 'onGeoError'>, win: Pick<Window, 'navigator'>): void {
+  const geolocation = win.navigator.geolocation;
+  if (!geolocation) {
+    // A web view without a position service would otherwise stop the start here.
+    app.onGeoError({ code: 2, message: 'position service unavailable' });
+    return;
+  }
+  geolocation.getCurrentPosition(
+    (position) => app.onGeoSuccess(position),
+    (error) => app.onGeoError(error),
+    POSITION_OPTIONS,
+  );
+}
+
 /** What reaches `onGeoError`: the position service's error, or whatever the permission service gave. */
 type GeoError = { code?: unknown; message?: unknown } | string;
 type GeoFailure = Parameters<App['onGeoError']>[0];
@@ -41,20 +59,6 @@ export function createStartup(app: App, ctx: ShellContext): StartupOperations {
     if (pushWait === null) return;
     ctx.win.clearTimeout(pushWait);
     pushWait = null;
-  };
-
-  const requestPosition = () => {
-    const geolocation = ctx.win.navigator.geolocation;
-    if (!geolocation) {
-      // A web view without a position service would otherwise stop the start here.
-      app.onGeoError({ code: 2, message: 'position service unavailable' });
-      return;
-    }
-    geolocation.getCurrentPosition(
-      (position) => app.onGeoSuccess(position),
-      (error) => app.onGeoError(error),
-      POSITION_OPTIONS,
-    );
   };
 
   const onRegistration = (data: PushRegistration) => {
@@ -141,13 +145,13 @@ export function createStartup(app: App, ctx: ShellContext): StartupOperations {
 
     checkPermissionCallback(status: { hasPermission: boolean }) {
       if (status && status.hasPermission) {
-        requestPosition();
+        requestPosition(app, ctx.win);
         return;
       }
       const permissions = app.permissions ?? ctx.bridge.permissions;
       permissions.requestPermission(
         permissions.ACCESS_COARSE_LOCATION,
-        (answer) => (answer && answer.hasPermission ? requestPosition() : app.onGeoError()),
+        (answer) => (answer && answer.hasPermission ? requestPosition(app, ctx.win) : app.onGeoError()),
         (error) => app.onGeoError(error as GeoFailure),
       );
     },

@@ -355,6 +355,14 @@ describe('ajaxFail', () => {
     }
   });
 
+  it('dismissing the alert in a web view without a position service still leads into onGeoError', () => {
+    expect(navigator.geolocation).toBeUndefined();
+    app.ajaxFail({ status: 403, responseText: '' }, 'error');
+    expect(() => ctx.bridge.dismissAlert()).not.toThrow();
+    expect(app.onGeoError).toHaveBeenCalledTimes(1);
+    expect(app.onGeoSuccess).not.toHaveBeenCalled();
+  });
+
   it('two failures that reach the alert show two alerts', () => {
     app.ajaxFail({ status: 403, responseText: '' }, 'error');
     app.ajaxFail({ status: 404, responseText: '' }, 'error');
