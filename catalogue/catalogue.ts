@@ -41,9 +41,10 @@ export function createCatalogue(appLogin: AppLogin, ctx: CatalogueContext): Cata
 
   /** Stores a fetched catalogue and shows what was stored, in one turn. */
   const storeAndShow = (record: CatalogueRecord) => {
-    writeStoredCatalogue(app, ctx.secrets, record);
-    // A refused write (full store) leaves nothing to read back: show the answer itself then.
-    appLogin.createAppListingView(readStoredCatalogue(app, ctx.secrets) ?? record);
+    // A refused write (full store) keeps the catalogue stored before, which is not this
+    // answer: show the answer itself then.
+    const stored = writeStoredCatalogue(app, ctx.secrets, record) ? readStoredCatalogue(app, ctx.secrets) : null;
+    appLogin.createAppListingView(stored ?? record);
   };
 
   return {

@@ -29,26 +29,35 @@ function parseRecord<T extends object>(text: string | null): T | null {
   }
 }
 
-/** Stores a catalogue: the text without access keys, the keys replacing the held ones. */
-export function writeStoredCatalogue(app: Store, secrets: SecretStore, record: CatalogueRecord): void {
+/**
+ * Stores a catalogue: the text without access keys, the keys replacing the held ones.
+ * False when the store refused the text (a full store): the catalogue stored before then
+ * stays, and so do the keys that belong to it.
+ */
+export function writeStoredCatalogue(app: Store, secrets: SecretStore, record: CatalogueRecord): boolean {
   const previous = parseRecord<CatalogueRecord>(app.getDataFromLocally(CATALOGUE_KEY));
-  const incoming = new Set<string>();
+  const keys = new Map<string, string | null>();
   const schools = Array.isArray(record.schools)
     ? record.schools.map((project) => {
         if (project === null || typeof project !== 'object') return project;
         const { api_key: apiKey, ...rest } = project;
         if (typeof project.hashid === 'string' && project.hashid !== '') {
-          incoming.add(project.hashid);
-          if (apiKey !== undefined && apiKey !== null) secrets.set(project.hashid, String(apiKey));
-          else secrets.remove(project.hashid);
+          keys.set(project.hashid, apiKey !== undefined && apiKey !== null ? String(apiKey) : null);
         }
         return rest;
       })
     : record.schools;
-  for (const project of previous?.schools ?? []) {
-    if (project && typeof project.hashid === 'string' && !incoming.has(project.hashid)) secrets.remove(project.hashid);
+  const text = JSON.stringify({ ...record, schools });
+  app.storeDataLocally(CATALOGUE_KEY, text);
+  if (app.getDataFromLocally(CATALOGUE_KEY) !== text) return false;
+  for (const [hashid, apiKey] of keys) {
+    if (apiKey === null) secrets.remove(hashid);
+    else secrets.set(hashid, apiKey);
   }
-  app.storeDataLocally(CATALOGUE_KEY, JSON.stringify({ ...record, schools }));
+  for (const project of previous?.schools ?? []) {
+    if (project && typeof project.hashid === 'string' && !keys.has(project.hashid)) secrets.remove(project.hashid);
+  }
+  return true;
 }
 
 /** Reads the stored catalogue back with each project's access key joined in; null when none. */
@@ -68,11 +77,16 @@ export function readStoredCatalogue(app: Store, secrets: SecretStore): Catalogue
 /** Writes a catalogue read by `readStoredCatalogue` back, keys kept apart again. */
 export const rewriteStoredCatalogue = writeStoredCatalogue;
 
-export function writeLoginRecord(app: Store, secrets: SecretStore, record: LoginRecord): void {
+/** Stores a login record, its token apart; false when the store refused the text (a full store). */
+export function writeLoginRecord(app: Store, secrets: SecretStore, record: LoginRecord): boolean {
   const { accessToken, ...rest } = record;
+  const text = JSON.stringify(rest);
+  app.storeDataLocally(LOGIN_KEY, text);
+  // A refused write keeps the record stored before: its token stays with it.
+  if (app.getDataFromLocally(LOGIN_KEY) !== text) return false;
   if (accessToken !== undefined && accessToken !== null) secrets.set(LOGIN_TOKEN_KEY, String(accessToken));
   else secrets.remove(LOGIN_TOKEN_KEY);
-  app.storeDataLocally(LOGIN_KEY, JSON.stringify(rest));
+  return true;
 }
 
 export function readLoginRecord(app: Store, secrets: SecretStore): LoginRecord | null {

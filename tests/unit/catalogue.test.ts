@@ -140,11 +140,20 @@ describe('storing a catalogue', () => {
     expect(titles()).toHaveLength(2);
   });
 
-  it('a refused write (full store) still shows the answer', () => {
+  it.each([
+    ['nothing stored before', false],
+    ['a catalogue stored before', true],
+  ])('a refused write (full store) with %s shows the answer; the store and its keys stay as they were', (_label, before) => {
+    if (before) storeCatalogue({ schools: [{ hashid: 'old', api_key: 'key-old', name: 'Old' }] });
+    const textBefore = storeText();
     h.refuseWrites = true;
     h.appLogin.storeSchools(catalogue());
-    expect(storeText()).toBeUndefined();
+    expect(storeText()).toBe(textBefore);
     expect(titles()).toEqual(['Pizza <b>Bar</b>', 'Hidden']);
+    expect(document.querySelector('#app_p1')!.getAttribute('api_key')).toBe('key-one');
+    // The keys held are those of what the store still holds.
+    expect(h.ctx.secrets.get('old')).toBe(before ? 'key-old' : null);
+    expect(h.ctx.secrets.get('p1')).toBeNull();
   });
 });
 
