@@ -7,6 +7,7 @@ import type { FacebookProfile } from '../platform/bridge/definitions';
 import { maskSecrets, maskText } from '../shell/masking';
 import { parseDateText } from './date-text';
 import { deviceLine } from './device-line';
+import { setDisplay } from './element-display';
 import {
   CATALOGUE_KEY,
   LAST_UPDATE_KEY,
@@ -76,17 +77,7 @@ export function createSignIn(appLogin: AppLogin, ctx: CatalogueContext): SignInO
   const { app } = ctx;
   const doc = () => ctx.win.document;
 
-  const setShown = (selector: string, shown: boolean) => {
-    for (const element of doc().querySelectorAll<HTMLElement>(selector)) {
-      if (!shown) {
-        element.style.display = 'none';
-        continue;
-      }
-      // Drop our own hiding first; a style sheet that hides it still needs an explicit display.
-      element.style.display = '';
-      if (ctx.win.getComputedStyle(element).display === 'none') element.style.display = 'block';
-    }
-  };
+  const setShown = (selector: string, shown: boolean) => setDisplay(ctx.win, selector, shown);
 
   const send = (url: string, data: string, success: (answer: unknown) => void) =>
     app.runAjax(success, (request, kind) => app.ajaxFail(request, kind), { url, data });
@@ -165,9 +156,8 @@ export function createSignIn(appLogin: AppLogin, ctx: CatalogueContext): SignInO
 
     checkLastProjectUpdate(dateText: unknown) {
       const remoteText = dateTextOf(dateText);
-      app.logMessage('lastupdate=' + remoteText);
       const login = readLoginRecord(app, ctx.secrets);
-      app.logMessage('userlogininfo = ' + maskText(JSON.stringify(login)));
+      app.logMessage(`lastupdate=${remoteText}userlogininfo = ${maskText(JSON.stringify(login))}`);
 
       let update: boolean;
       if (isStored(app, LAST_UPDATE_KEY)) {

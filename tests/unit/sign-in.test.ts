@@ -143,7 +143,16 @@ describe('the sign-in answer', () => {
     const logged = JSON.stringify(logs);
     expect(logged).not.toContain(TOKEN);
     expect(logged).toContain(MASK);
-    expect(logs).toContain(`userlogininfo = {"response":"1","Seller":"s 9","language":"fr&de","isLogedin":1,"accessToken":"${MASK}"}`);
+    expect(logs).toContain(
+      `lastupdate=2026-01-02 10:00:00userlogininfo = {"response":"1","Seller":"s 9","language":"fr&de","isLogedin":1,"accessToken":"${MASK}"}`,
+    );
+  });
+
+  it('a refused write (full store) keeps the record stored before together with its own token', () => {
+    writeLoginRecord(app, ctx.secrets, { response: '1', accessToken: 'old-token', Seller: 'old' });
+    app.storeDataLocally = () => {};
+    appLogin.loginResponse(accepted);
+    expect(readLoginRecord(app, ctx.secrets)).toEqual({ response: '1', accessToken: 'old-token', Seller: 'old' });
   });
 });
 
@@ -259,10 +268,10 @@ describe('project-update check', () => {
   it('logs the service date and the stored record with its token masked', () => {
     signedIn();
     appLogin.checkLastProjectUpdate('2026-01-02 10:00:00');
-    expect(logs.slice(0, 2)).toEqual([
-      'lastupdate=2026-01-02 10:00:00',
-      `userlogininfo = {"response":"1","Seller":"s 9","language":"fr&de","isLogedin":1,"accessToken":"${MASK}"}`,
-    ]);
+    expect(logs[0]).toBe(
+      `lastupdate=2026-01-02 10:00:00userlogininfo = {"response":"1","Seller":"s 9","language":"fr&de","isLogedin":1,"accessToken":"${MASK}"}`,
+    );
+    expect(logs[1]).toBe('Remote seller apps');
   });
 
   it('no update with no catalogue stored fetches the seller catalogue', () => {
