@@ -21,6 +21,9 @@ export type StartupOperations = Pick<
   | 'onGeoError'
 >;
 
+/** How long the start waits for protected storage to be read. */
+export const SECRETS_TIMEOUT_MS = 5000;
+
 /** How long the start waits for the push service before it goes on unregistered. */
 export const PUSH_ANSWER_TIMEOUT_MS = 10000;
 
@@ -96,11 +99,18 @@ export function createStartup(app: App, ctx: ShellContext): StartupOperations {
       const plugins = ctx.bridge.installedPlugins();
       app.isSqlitePlugin = plugins !== null && typeof plugins === 'object' && Object.prototype.hasOwnProperty.call(plugins, SQLITE_PLUGIN_ID);
       ctx.console.log(app.isSqlitePlugin);
-      // The secrets are read before anything can need one joined back into a record.
-      ctx.secrets
-        .load()
+      // The secrets are read before anything can need one joined back into a record; a
+      // storage that never answers must not hold the start for ever.
+      let bound: ReturnType<typeof setTimeout> | undefined;
+      const unanswered = new Promise<never>((_resolve, reject) => {
+        bound = setTimeout(() => reject(new Error(`no answer in ${SECRETS_TIMEOUT_MS} ms`)), SECRETS_TIMEOUT_MS);
+      });
+      Promise.race([ctx.secrets.load(), unanswered])
         .catch((error: unknown) => ctx.console.error('protected storage could not be read; going on without it', error))
-        .then(() => app.receivedEvent('deviceready'));
+        .then(() => {
+          clearTimeout(bound);
+          app.receivedEvent('deviceready');
+        });
     },
 
     receivedEvent(id: string) {

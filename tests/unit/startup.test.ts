@@ -5,7 +5,7 @@ import { createAppState } from '../../shell/app';
 import type { App, PageWindow } from '../../shell/app-types';
 import { MASK } from '../../shell/masking';
 import { createServices } from '../../shell/services';
-import { createStartup } from '../../shell/startup';
+import { createStartup, SECRETS_TIMEOUT_MS } from '../../shell/startup';
 import { consoleTexts, createTestContext } from './support/context';
 
 type PositionMode = 'success' | 'failure' | 'silent';
@@ -125,6 +125,21 @@ describe('device ready', () => {
     app.startApp = startApp;
     app.initialize();
     doc.dispatchEvent(new Event('deviceready'));
+    await flushPromises();
+    expect(ctx.console.errors).toHaveLength(1);
+    expect(startApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes on without the secrets when protected storage never answers', async () => {
+    const { app, ctx, bridge, doc } = setUp(0);
+    bridge.protectedStorage.keys = () => new Promise<string[]>(() => {});
+    const startApp = vi.fn();
+    app.startApp = startApp;
+    app.initialize();
+    doc.dispatchEvent(new Event('deviceready'));
+    await flushPromises();
+    expect(startApp).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(SECRETS_TIMEOUT_MS);
     await flushPromises();
     expect(ctx.console.errors).toHaveLength(1);
     expect(startApp).toHaveBeenCalledTimes(1);
