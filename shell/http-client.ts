@@ -47,11 +47,12 @@ export function createHttpClient(fetchFn: () => FetchFunction): HttpClient {
         queueMicrotask(() => ('answer' in outcome ? onAnswer(outcome.answer) : onFailure(outcome.failed, outcome.kind)));
       };
 
-      const method = request.method.toUpperCase();
+      // A record from the runtime may name no usable method: it then goes as the default POST.
+      const method = typeof request.method === 'string' && request.method !== '' ? request.method.toUpperCase() : 'POST';
       const bodiless = BODILESS.has(method);
       const url = bodiless && request.body ? request.url + (request.url.includes('?') ? '&' : '?') + request.body : request.url;
       const init: RequestInit = {
-        method: request.method,
+        method,
         headers: bodiless ? {} : { 'Content-Type': request.contentType },
         body: bodiless ? undefined : request.body,
         // The service takes its credentials as form fields; no cookie is needed or sent.

@@ -80,6 +80,12 @@ describe('http client', () => {
     expect(init.signal).toBeInstanceOf(AbortSignal);
   });
 
+  it.each([null, undefined, ''])('a method of %s goes as POST, without throwing', async (method) => {
+    const fetchFn = vi.fn(answering('{}', 200, 'application/json'));
+    await sendOnce(fetchFn, { ...post, method: method as unknown as string }).done;
+    expect(fetchFn.mock.calls[0][1]).toMatchObject({ method: 'POST', body: post.body });
+  });
+
   it.each([
     ['GET', 'https://api.test/x', 'https://api.test/x?a=1'],
     ['get', 'https://api.test/x?z=0', 'https://api.test/x?z=0&a=1'],
