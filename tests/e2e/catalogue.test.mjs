@@ -2,7 +2,7 @@
 // opening a project, logout, offline starts and the stored catalogue's secrets.
 import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { useHarness, waitForLaunch, waitForPanel, alertText } from './support/harness.mjs';
+import { useHarness, waitForLaunch, waitForPanel, waitForCatalogue, alertText } from './support/harness.mjs';
 
 const harness = useHarness();
 let h;
@@ -14,8 +14,8 @@ async function openCatalogue(options) {
   const phone = await h.newPhone(options);
   await phone.open();
   await waitForLaunch(phone.page);
-  await waitForPanel(phone.page, 'velmoListingPanel');
-  await phone.page.waitForSelector('#applisting .apps');
+  // Shown, and its image downloads over, so that no late request falls into a test's count.
+  await waitForCatalogue(phone.page);
   return phone;
 }
 
