@@ -12,7 +12,8 @@ import { connectLiveChannel } from './catalogue/live-channel';
 
 const win = window as unknown as PageWindow;
 const ui = win.velmoUi as UiLayers;
-// On a phone the Cordova binding provides the services; on a desktop browser, js/bridge.js.
+// The bridge's services (js/bridge.js in a desktop browser), read at each use rather than
+// now: a bridge's plugins may still be loading when this script runs.
 const bridge = () => win.velmoBridgeServices as Bridge;
 const lazyBridge = new Proxy({} as Bridge, { get: (_target, name) => bridge()[name as keyof Bridge] });
 
@@ -25,9 +26,10 @@ const secrets = createSecretStore(
 const ctx = { bridge: lazyBridge, ui, settings, win, secrets, device, console };
 
 const app = createApp(ctx);
-const appLogin = createAppLogin({ ...ctx, app, connectChannel: connectLiveChannel });
+const catalogueCtx = { ...ctx, app, connectChannel: connectLiveChannel };
+const appLogin = createAppLogin(catalogueCtx);
 
 win.velmoDevice = device;
 win.app = app;
 win.appLogin = appLogin;
-win.appEventlistener = createAppEventListener({ ...ctx, app, connectChannel: connectLiveChannel }, appLogin);
+win.appEventlistener = createAppEventListener(catalogueCtx, appLogin);
