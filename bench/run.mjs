@@ -51,10 +51,15 @@ async function startOnce(h, warm) {
   return result;
 }
 
-async function renderThousand(h) {
+async function openCatalogue(h) {
   const phone = await h.newPhone();
   await phone.open();
   await waitForCatalogue(phone.page);
+  return phone;
+}
+
+async function renderThousand(h) {
+  const phone = await openCatalogue(h);
   const times = [];
   for (let i = 0; i < RUNS; i += 1) {
     times.push(await phone.page.evaluate(async () => {
@@ -74,9 +79,7 @@ async function renderThousand(h) {
 }
 
 async function liveChange(h) {
-  const phone = await h.newPhone();
-  await phone.open();
-  await waitForCatalogue(phone.page);
+  const phone = await openCatalogue(h);
   await h.waitForChannel();
   const id = await phone.page.$eval('#applisting .apps', (el) => el.getAttribute('appid'));
   const times = [];

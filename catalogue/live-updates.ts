@@ -6,7 +6,7 @@ import { fileNameOf } from '../shell/file-cache';
 import { jsFiles } from '../shell/runtime-sync';
 import { maskText } from '../shell/masking';
 import type { AppLogin, CatalogueContext, CatalogueRecord, ChangeMessage, LiveChannel, ProjectRecord } from './app-login-types';
-import { readStoredCatalogue, rewriteStoredCatalogue } from './stored-records';
+import { readStoredCatalogue, writeStoredCatalogue } from './stored-records';
 
 export type LiveUpdatesOperations = Pick<AppLogin, 'downloadAppListingImages' | 'checkServerUpdates'>;
 
@@ -149,7 +149,7 @@ export function createLiveUpdates(appLogin: AppLogin, ctx: CatalogueContext): Li
         Object.defineProperty(project, field, { value: updatedData, writable: true, enumerable: true, configurable: true });
         matched = true;
       }
-      if (matched) rewriteStoredCatalogue(app, ctx.secrets, stored);
+      if (matched) writeStoredCatalogue(app, ctx.secrets, stored);
     }
 
     if (field === 'name') {

@@ -74,8 +74,6 @@ export function readStoredCatalogue(app: Store, secrets: SecretStore): Catalogue
   return record;
 }
 
-/** Writes a catalogue read by `readStoredCatalogue` back, keys kept apart again. */
-export const rewriteStoredCatalogue = writeStoredCatalogue;
 
 /** Stores a login record, its token apart; false when the store refused the text (a full store). */
 export function writeLoginRecord(app: Store, secrets: SecretStore, record: LoginRecord): boolean {
