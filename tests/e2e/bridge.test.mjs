@@ -10,6 +10,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { installNetworkSwitch } from './support/network-switch.mjs';
 import { buildBridgeAssets } from '../../scripts/build-bridge-assets.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -366,6 +367,7 @@ test('protected storage, the device id and databases survive a reload; secrets a
 
 test('a reload without network still starts from the kept files', async () => {
   const context = await newContext();
+  const setNetwork = await installNetworkSwitch(context);
   const { page } = await openPage(context);
   // The worker keeps the manifest's files in the background once it is up.
   await page.waitForFunction(
@@ -377,14 +379,15 @@ test('a reload without network still starts from the kept files', async () => {
     manifestFiles,
     { timeout: 15000, polling: 200 },
   );
-  await context.setOffline(true);
+  await setNetwork(false);
   assert.equal(await page.evaluate(() => window.velmoBridgeServices.network.type()), 'none');
   await page.reload();
   await waitReady(page);
+  assert.equal(await page.evaluate(() => window.velmoBridgeServices.network.type()), 'none', 'a reloaded page still reports no network');
   const unkept = await page.evaluate(() => fetch('/js/ui.js?not-kept').then((r) => r.status, () => 'no network'));
   assert.equal(unkept, 'no network', 'the network is really off for the page and its worker');
   assert.equal(await page.evaluate(() => Object.keys(window.velmoBridgeServices.installedPlugins()).includes('cordova-sqlite-storage')), true);
-  await context.setOffline(false);
+  await setNetwork(true);
   assert.equal(await page.evaluate(() => window.velmoBridgeServices.network.type()), 'wifi');
   await context.close();
 });

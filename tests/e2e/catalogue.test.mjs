@@ -99,7 +99,7 @@ test('live changes reach the tiles, and a changed name survives an offline resta
     [project.hashid, otherImage.project_image],
     { timeout: 5000 },
   );
-  await phone.context.setOffline(true);
+  await phone.setNetwork(false);
   await phone.page.reload();
   await waitForPanel(phone.page, 'velmoListingPanel');
   assert.equal(await phone.page.textContent(`.title_${project.hashid}`), 'Renamed <i>live</i>');
@@ -138,7 +138,7 @@ test('logout clears the store and the held keys, and the full list is fetched tw
   await waitForPanel(phone.page, 'velmoListingPanel');
 
   // Offline, nothing comes back after the clearing: the store and the held keys stay empty.
-  await phone.context.setOffline(true);
+  await phone.setNetwork(false);
   await phone.page.click('#logout');
   assert.equal(await alertText(phone.page), 'Please check your connection and try again');
   assert.equal(await phone.page.evaluate(() => window.localStorage.length), 0);
@@ -148,7 +148,7 @@ test('logout clears the store and the held keys, and the full list is fetched tw
 
 test('offline starts: a stored catalogue shows without a request; nothing stored shows the alert', async () => {
   const phone = await openCatalogue();
-  await phone.context.setOffline(true);
+  await phone.setNetwork(false);
   await h.clearRequests();
   await phone.page.reload();
   await waitForPanel(phone.page, 'velmoListingPanel');
@@ -168,7 +168,7 @@ test('the stored catalogue holds no access key, yet every entry carries its key'
   const stored = await phone.page.evaluate(() => window.localStorage.getItem('sellerapps'));
   assert.ok(stored.length > 0);
   assert.doesNotMatch(stored, /api_key/);
-  await phone.context.setOffline(true);
+  await phone.setNetwork(false);
   await phone.page.reload();
   await waitForPanel(phone.page, 'velmoListingPanel');
   const keys = (await tiles(phone.page)).map((t) => t.apiKey);

@@ -82,7 +82,7 @@ test('offline: a reload with everything cached launches without a request', asyn
   await phone.open();
   await waitForCatalogue(phone.page);
   await h.clearRequests();
-  await phone.context.setOffline(true);
+  await phone.setNetwork(false);
   await phone.page.reload();
   await waitForLaunch(phone.page);
   assert.deepEqual(await h.requests(), []);
@@ -96,13 +96,13 @@ test('offline first start: the splash says so, and the start resumes when the ne
   // The page's own files are kept by the worker, as a phone keeps them in its package;
   // an empty data directory makes this the first start of the runtime.
   await phone.page.evaluate(() => caches.delete('velmo-data'));
-  await phone.context.setOffline(true);
+  await phone.setNetwork(false);
   await phone.page.reload();
   await phone.page.waitForFunction(() => document.querySelector('#splashscreen')?.textContent.includes('Please check your connection'));
   assert.equal(await phone.page.evaluate(() => window.velmoUi.screens.launched()), false);
   assert.match(await phone.page.textContent('#velmoLogin'), /Please check your connection/);
   await h.clearRequests();
-  await phone.context.setOffline(false);
+  await phone.setNetwork(true);
   await waitForLaunch(phone.page);
   assert.equal(scriptRequests(await h.requests()).length, 8);
   await phone.context.close();

@@ -133,7 +133,7 @@ test('logout removes the access token from protected storage too', async () => {
   const phone = await signInScreen();
   await signIn(phone.page, 'demo@velmo.test', 'velmo123');
   await waitForPanel(phone.page, 'velmoListingPanel');
-  await phone.context.setOffline(true);
+  await phone.setNetwork(false);
   await phone.page.click('#logout');
   await alertText(phone.page);
   const held = await phone.page.evaluate(() => window.velmoBridgeServices.protectedStorage.keys());

@@ -72,13 +72,13 @@ test('a project opens by its key: name as text, its menu, tabs loaded with tab c
 test('offline, a project opens on the no-connection panel, and the runtime restarts when the network returns', async () => {
   const phone = await openCatalogue();
   const { page } = phone;
-  await phone.context.setOffline(true);
+  await phone.setNetwork(false);
   await page.click('#app_gr3en7');
   await waitForPanel(page, 'panelOffline0');
   assert.equal(await page.textContent('#panelOffline0ContentWrapper'), 'Please check your connection');
   assert.ok(await page.isVisible('#panelOffline0ContentWrapper'));
   assert.deepEqual(await posted('app/describe'), []);
-  await phone.context.setOffline(false);
+  await phone.setNetwork(true);
   await page.waitForSelector('#appView .startPanel .velmoProjectName');
   assert.equal(await page.textContent('#appView .startPanel .velmoProjectName'), 'Green Grocer');
   assert.deepEqual((await calls(page, 'showPanelLoader')).map((c) => c.args), [[true]]);
@@ -92,12 +92,12 @@ test('a tab opened offline is marked offline and loads when the network returns'
   const { page } = phone;
   await page.click('#app_gr3en7');
   await page.waitForSelector('#appView .velmoTabContent .velmoItem');
-  await phone.context.setOffline(true);
+  await phone.setNetwork(false);
   await page.click('#appView .menu_item[data-tabid="3"]');
   await waitForPanel(page, 'mapview3');
   const wrapper = '#mapview3 > .contents > .contentWrapper';
   assert.equal(await page.getAttribute(wrapper, 'offline'), 'true');
-  await phone.context.setOffline(false);
+  await phone.setNetwork(true);
   await page.waitForSelector(`${wrapper} .velmoPlace`);
   assert.deepEqual((await calls(page, 'loadPanelData')).map((c) => c.args), [['mapview3']]);
   assert.notEqual(await page.getAttribute(wrapper, 'offline'), 'true');

@@ -9,6 +9,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDevService } from '../../../devservice/server.mjs';
+import { installNetworkSwitch } from './network-switch.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -51,9 +52,10 @@ export async function startHarness() {
     return text ? JSON.parse(text) : null;
   }
 
-  /** A fresh phone: new context, 360 px wide. */
+  /** A fresh phone: new context, 360 px wide; `setNetwork(online)` is its airplane-mode switch. */
   async function newPhone({ query = '', width = 360, height = 740, contextOptions = {} } = {}) {
     const context = await browser.newContext({ viewport: { width, height }, serviceWorkers: 'allow', ...contextOptions });
+    const setNetwork = await installNetworkSwitch(context);
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (error) => errors.push(String(error)));
@@ -62,7 +64,7 @@ export async function startHarness() {
       if (message.type() === 'error' && !message.location().url?.endsWith('/favicon.ico')) errors.push(message.text());
     });
     const url = service.appUrl + (query ? `?${query}` : '');
-    return { context, page, errors, url, open: () => page.goto(url) };
+    return { context, page, errors, url, setNetwork, open: () => page.goto(url) };
   }
 
   return {
