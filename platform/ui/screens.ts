@@ -4,6 +4,7 @@
 // and css/transitions.css (the slide).
 
 import { PANEL_BEFORE_LOAD, type ScreensFramework, type ShowPanelOptions } from './definitions';
+import { resolveDottedName } from './dotted-name';
 
 /** How long the slide classes stay on; the visible state never waits for an animation event. */
 export const SLIDE_MS = 250;
@@ -15,7 +16,7 @@ export const SLIDE_IN = 'screens-slide-in';
 export const SLIDE_OUT = 'screens-slide-out';
 
 export function createScreens(doc: Document = document): ScreensFramework {
-  const scope = (doc.defaultView ?? globalThis) as unknown as Record<string, unknown>;
+  const scope: unknown = doc.defaultView ?? globalThis;
   let autoLaunch = true;
   let isLaunched = false;
   let activeView: HTMLElement | null = null;
@@ -84,16 +85,10 @@ export function createScreens(doc: Document = document): ScreensFramework {
   function runDataLoad(panel: HTMLElement) {
     const name = panel.getAttribute('data-load');
     if (!name) return;
-    let owner: unknown = undefined;
-    let target: unknown = scope;
-    for (const part of name.split('.')) {
-      if (target === null || (typeof target !== 'object' && typeof target !== 'function')) return;
-      owner = target;
-      target = (target as Record<string, unknown>)[part];
-    }
-    if (typeof target !== 'function') return;
+    const found = resolveDottedName(scope, name, 'follow');
+    if (!found || typeof found.value !== 'function') return;
     try {
-      (target as () => void).call(owner);
+      (found.value as () => void).call(found.owner);
     } catch (error) {
       console.error(`data-load "${name}" failed`, error);
     }
