@@ -5,6 +5,7 @@ import type { AjaxOptions } from '../shell/app-types';
 import type { TouchScroller } from '../platform/ui/definitions';
 import { maskSecrets } from '../shell/masking';
 import { runtimeOf } from '../shell/runtime';
+import { logBuilt } from '../shell/services';
 import type { AppLogin, CatalogueContext, CatalogueRecord, ProjectRecord } from './app-login-types';
 import { setDisplay } from './element-display';
 import { CATALOGUE_KEY, isStored, readStoredCatalogue, writeStoredCatalogue } from './stored-records';
@@ -79,7 +80,7 @@ export function createCatalogue(appLogin: AppLogin, ctx: CatalogueContext): Cata
     },
 
     storeSellerApps(record) {
-      app.logMessage(maskSecrets(record));
+      logBuilt(app, () => maskSecrets(record));
       storeAndShow(asRecord(record));
     },
 
@@ -96,7 +97,7 @@ export function createCatalogue(appLogin: AppLogin, ctx: CatalogueContext): Cata
 
       // 3-4.
       appLogin.sellerapps = catalogue.schools;
-      app.logMessage(JSON.stringify(maskSecrets(catalogue)));
+      logBuilt(app, () => JSON.stringify(maskSecrets(catalogue)));
 
       // 5. The template reads `appLogin.sellerapps` itself and escapes every outside text.
       const markup = ctx.ui.templates.render(LISTING_TEMPLATE, appLogin.sellerapps);

@@ -5,6 +5,7 @@
 import type { AppLogin, CatalogueContext, CatalogueRecord, LoginRecord } from './app-login-types';
 import type { FacebookProfile } from '../platform/bridge/definitions';
 import { maskSecrets, maskText } from '../shell/masking';
+import { logBuilt } from '../shell/services';
 import { parseDateText } from './date-text';
 import { deviceLine } from './device-line';
 import { setDisplay } from './element-display';
@@ -93,7 +94,7 @@ export function createSignIn(appLogin: AppLogin, ctx: CatalogueContext): SignInO
   };
 
   const onProfile = (profile: FacebookProfile) => {
-    app.logMessage(maskSecrets(profile));
+    logBuilt(app, () => maskSecrets(profile));
     const stored = readLoginRecord(app, ctx.secrets);
     if (stored) {
       // The seller signed in before: the stored record goes on, whichever account answered.
@@ -130,7 +131,7 @@ export function createSignIn(appLogin: AppLogin, ctx: CatalogueContext): SignInO
     },
 
     loginResponse(answer: LoginRecord) {
-      app.logMessage(maskSecrets(answer));
+      logBuilt(app, () => maskSecrets(answer));
       // An answer that holds no record (a bare text or null) has no fields: no refusal.
       const record: LoginRecord = answer !== null && typeof answer === 'object' ? answer : {};
       if (isRefused(record)) {
@@ -157,7 +158,7 @@ export function createSignIn(appLogin: AppLogin, ctx: CatalogueContext): SignInO
     checkLastProjectUpdate(dateText: unknown) {
       const remoteText = dateTextOf(dateText);
       const login = readLoginRecord(app, ctx.secrets);
-      app.logMessage(`lastupdate=${remoteText}userlogininfo = ${maskText(JSON.stringify(login))}`);
+      logBuilt(app, () => `lastupdate=${remoteText}userlogininfo = ${maskText(JSON.stringify(login))}`);
 
       let update: boolean;
       if (isStored(app, LAST_UPDATE_KEY)) {

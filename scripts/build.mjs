@@ -49,6 +49,7 @@ export async function buildAll(env = process.env) {
     format: 'iife',
     define,
     loader: { '.ejs': 'text' },
+    minify: true,
     sourcemap: true,
     logLevel: 'warning',
     absWorkingDir: root,
@@ -56,7 +57,7 @@ export async function buildAll(env = process.env) {
   await Promise.all([
     build({ ...common, entryPoints: ['platform/ui/page-entry.ts'], outfile: 'www/js/ui.js' }),
     build({ ...common, entryPoints: ['platform/bridge/browser/entry.ts'], outfile: 'www/js/bridge.js' }),
-    build({ ...common, entryPoints: ['main.ts'], outfile: 'www/js/index.js' }),
+    build({ ...common, entryPoints: ['main.ts'], outfile: 'www/js/index.js', alias: { debug: './scripts/shims/debug-off.cjs' } }),
     build({ ...common, entryPoints: ['platform/bridge/browser/service-worker.ts'], outfile: 'www/sw.js' }),
   ]);
   // The SQLite engine must be in place before the asset manifest lists the files.

@@ -4,6 +4,7 @@
 
 import type { FileError, FilesService, TransferError } from '../platform/bridge/definitions';
 import type { App, FileCallback, FileObj, ShellContext } from './app-types';
+import { logBuilt } from './services';
 
 export type FileCacheOperations = Pick<
   App,
@@ -161,7 +162,7 @@ export function createFileCache(app: App, ctx: ShellContext): FileCacheOperation
         'filename=' + encodeURIComponent(String(fileObj.fileName ?? '')) + '&folder=' + encodeURIComponent(String(fileObj.folder ?? ''));
       return app.runAjax(
         (answer) => {
-          app.logMessage(JSON.stringify(answer));
+          logBuilt(app, () => JSON.stringify(answer));
           if (isStale(answer, fileObj.lastModified)) stale(fileObj);
           else fresh(fileObj);
         },

@@ -6,6 +6,7 @@ import type { PushNotification, PushObject } from '../platform/bridge/definition
 import type { App, ShellContext } from './app-types';
 import { maskSecrets, maskText } from './masking';
 import { runtimeOf } from './runtime';
+import { logBuilt } from './services';
 
 export type PushRoutingOperations = Pick<App, 'onPushActions'>;
 
@@ -44,7 +45,7 @@ export function createPushRouting(app: App, ctx: ShellContext): PushRoutingOpera
         app.logMessage('Tab shall be called link = ' + describe(linkTab));
         const link = readLinkTab(linkTab);
         if (!link) return;
-        app.logMessage(maskSecrets(link));
+        logBuilt(app, () => maskSecrets(link));
         runtime.utility?.goToPanel(link.tablink, link.itemlink, link.level, link.parent, link.view);
         return;
       }

@@ -5,6 +5,7 @@
 import type { App, FailedRequest, ShellContext } from './app-types';
 import { createHttpClient, FORM_CONTENT_TYPE, type HttpClient } from './http-client';
 import { maskKnown, maskText } from './masking';
+import { logBuilt } from './services';
 import { runtimeOf } from './runtime';
 import { requestPosition } from './startup';
 
@@ -109,7 +110,7 @@ export function createRequests(
         }
       }
 
-      app.logMessage('ajaxURL = ' + maskText(address) + 'postdata = ' + maskText(maskKnown(body, credentials)));
+      logBuilt(app, () => 'ajaxURL = ' + maskText(address) + 'postdata = ' + maskText(maskKnown(body, credentials)));
 
       return http.send(
         { url: address, method, body, contentType: FORM_CONTENT_TYPE },

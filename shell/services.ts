@@ -28,6 +28,14 @@ export function quoteIdentifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
+/**
+ * A debug line whose text costs work of its own (a whole record as JSON, a masked copy):
+ * built only while the debug log is on, and then handed to `logMessage`.
+ */
+export function logBuilt(app: Pick<App, 'isDebug' | 'logMessage'>, build: () => unknown): void {
+  if (app.isDebug) app.logMessage(build());
+}
+
 function errorMessage(error: unknown): string {
   if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
   return String(error);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogueRecord } from '../../catalogue/app-login-types';
 import { MASK } from '../../shell/masking';
 import { consoleTexts } from './support/context';
@@ -192,6 +192,26 @@ describe('catalogue view', () => {
     const line = h.logs.find((l): l is string => typeof l === 'string' && l.startsWith('{'));
     expect(line).toContain(`"api_key":"${MASK}"`);
     expect(line).not.toMatch(/key-one|key-two/);
+  });
+
+  it.each([
+    ['a catalogue view', () => h.appLogin.createAppListingView(catalogue())],
+    ['a live catalogue message', () => h.appLogin.downloadAppListingImages(catalogue())],
+  ])('with the debug log off, %s builds no JSON text and hands logMessage nothing', (_label, act) => {
+    h.app.isDebug = 0;
+    // The template compiles once, on its first render; that is not the debug text.
+    h.appLogin.createAppListingView({ schools: [] });
+    h.logs.length = 0;
+    const stringify = vi.spyOn(JSON, 'stringify');
+    try {
+      act();
+      expect(stringify).not.toHaveBeenCalled();
+    } finally {
+      stringify.mockRestore();
+    }
+    // The double's logMessage records whatever it is given, so anything built shows here.
+    expect(h.logs.filter((l) => typeof l !== 'string')).toEqual([]);
+    expect(titles().length + h.fileCalls.length).toBeGreaterThan(0);
   });
 
   it.each([
