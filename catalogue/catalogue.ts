@@ -1,14 +1,14 @@
 // The catalogue start, the full list fetch, storing a fetched catalogue and the
 // catalogue view on the panel `velmoListingPanel`.
 
-import type { AjaxOptions } from '../shell/app-types';
+import type { AjaxFailure, AjaxOptions } from '../shell/app-types';
 import type { TouchScroller } from '../platform/ui/definitions';
 import { maskSecrets } from '../shell/masking';
 import { runtimeOf } from '../shell/runtime';
 import { logBuilt } from '../shell/services';
 import type { AppLogin, CatalogueContext, CatalogueRecord, ProjectRecord } from './app-login-types';
 import { setDisplay } from './element-display';
-import { CATALOGUE_KEY, isStored, readStoredCatalogue, writeStoredCatalogue } from './stored-records';
+import { CATALOGUE_KEY, isCatalogueRecord, isStored, readStoredCatalogue, writeStoredCatalogue } from './stored-records';
 
 export type CatalogueOperations = Pick<AppLogin, 'loginBeforeLoad' | 'getAllProjects' | 'storeSchools' | 'storeSellerApps' | 'createAppListingView'>;
 
@@ -34,6 +34,21 @@ export function asCatalogue(value: unknown): CatalogueRecord & { schools: Projec
 
 function isScroller(value: unknown): value is TouchScroller {
   return value !== null && typeof value === 'object' && typeof (value as TouchScroller).destroy === 'function';
+}
+
+/**
+ * The failure road of a catalogue fetch. An answer that is no catalogue (kind "parsererror")
+ * leaves the stored one in place and on screen, since the screen would otherwise wait on
+ * for an answer that came; then the request-failure recovery runs, as for any failure.
+ */
+export function catalogueFailure(appLogin: AppLogin, ctx: CatalogueContext): AjaxFailure {
+  return (request, kind) => {
+    if (kind === 'parsererror') {
+      const stored = isStored(ctx.app, CATALOGUE_KEY) ? readStoredCatalogue(ctx.app, ctx.secrets) : null;
+      if (stored) appLogin.createAppListingView(stored);
+    }
+    ctx.app.ajaxFail(request, kind);
+  };
 }
 
 export function createCatalogue(appLogin: AppLogin, ctx: CatalogueContext): CatalogueOperations {
@@ -67,12 +82,8 @@ export function createCatalogue(appLogin: AppLogin, ctx: CatalogueContext): Cata
     },
 
     getAllProjects() {
-      const ajaxOptions: AjaxOptions = { url: 'user/allprojects', data: '' };
-      app.runAjax(
-        (answer) => appLogin.storeSchools(answer as CatalogueRecord),
-        (request, kind) => app.ajaxFail(request, kind),
-        ajaxOptions,
-      );
+      const ajaxOptions: AjaxOptions = { url: 'user/allprojects', data: '', accepts: isCatalogueRecord };
+      app.runAjax((answer) => appLogin.storeSchools(answer as CatalogueRecord), catalogueFailure(appLogin, ctx), ajaxOptions);
     },
 
     storeSchools(record) {

@@ -7,11 +7,15 @@ import type { FacebookProfile } from '../platform/bridge/definitions';
 import { maskSecrets, maskText } from '../shell/masking';
 import { logBuilt } from '../shell/services';
 import { parseDateText } from './date-text';
+import { catalogueFailure } from './catalogue';
 import { deviceLine } from './device-line';
 import { setDisplay } from './element-display';
 import {
   CATALOGUE_KEY,
   LAST_UPDATE_KEY,
+  isCatalogueRecord,
+  isLoginAnswer,
+  isRefusedLogin,
   isStored,
   readLoginRecord,
   readStoredCatalogue,
@@ -40,10 +44,6 @@ function encoded(value: unknown): string {
 
 function formBody(fields: Array<[string, unknown]>): string {
   return fields.map(([name, value]) => `${encodeURIComponent(name)}=${encoded(value)}`).join('&');
-}
-
-function isRefused(record: LoginRecord): boolean {
-  return record.response === '0' || record.response === 0;
 }
 
 /**
@@ -80,8 +80,8 @@ export function createSignIn(appLogin: AppLogin, ctx: CatalogueContext): SignInO
 
   const setShown = (selector: string, shown: boolean) => setDisplay(ctx.win, selector, shown);
 
-  const send = (url: string, data: string, success: (answer: unknown) => void) =>
-    app.runAjax(success, (request, kind) => app.ajaxFail(request, kind), { url, data });
+  const send = (url: string, data: string, success: (answer: unknown) => void, accepts?: (answer: unknown) => boolean) =>
+    app.runAjax(success, (request, kind) => app.ajaxFail(request, kind), { url, data, accepts });
 
   const onSignInAnswer = (answer: unknown) => appLogin.loginResponse(answer as LoginRecord);
 
@@ -90,7 +90,7 @@ export function createSignIn(appLogin: AppLogin, ctx: CatalogueContext): SignInO
     setShown('.loginloading', true);
     const fields: Array<[string, unknown]> = [];
     for (const [name, value] of new FormData(form)) fields.push([name, typeof value === 'string' ? value : '']);
-    send(form.getAttribute('action') ?? 'login/dologin', formBody(fields), onSignInAnswer);
+    send(form.getAttribute('action') ?? 'login/dologin', formBody(fields), onSignInAnswer, isLoginAnswer);
   };
 
   const onProfile = (profile: FacebookProfile) => {
@@ -109,7 +109,7 @@ export function createSignIn(appLogin: AppLogin, ctx: CatalogueContext): SignInO
       ['locale', profile?.locale],
       ['fbapptoken', ctx.settings.fbAppToken],
     ]);
-    send('login/verifyfbuser', body, onSignInAnswer);
+    send('login/verifyfbuser', body, onSignInAnswer, isLoginAnswer);
   };
 
   const onProfileFailure = (error: unknown) => {
@@ -134,7 +134,7 @@ export function createSignIn(appLogin: AppLogin, ctx: CatalogueContext): SignInO
       logBuilt(app, () => maskSecrets(answer));
       // An answer that holds no record (a bare text or null) has no fields: no refusal.
       const record: LoginRecord = answer !== null && typeof answer === 'object' ? answer : {};
-      if (isRefused(record)) {
+      if (isRefusedLogin(record)) {
         setShown('.loginloading', false);
         setShown('.loginwrapper', true);
         setShown('.invalidCredentialsError', true);
@@ -169,7 +169,8 @@ export function createSignIn(appLogin: AppLogin, ctx: CatalogueContext): SignInO
       } else {
         update = true;
       }
-      if (update) app.storeDataLocally(LAST_UPDATE_KEY, remoteText);
+      // Only a date that reads is kept: an unreadable stored date would mean no update for ever.
+      if (update && parseDateText(remoteText) !== null) app.storeDataLocally(LAST_UPDATE_KEY, remoteText);
 
       if (update) {
         app.logMessage('Remote seller apps');
@@ -192,7 +193,11 @@ export function createSignIn(appLogin: AppLogin, ctx: CatalogueContext): SignInO
         ['sellerid', record.Seller],
         ['language', record.language],
       ]);
-      send('seller/apps', body, (answer) => appLogin.storeSellerApps(answer as CatalogueRecord));
+      app.runAjax((answer) => appLogin.storeSellerApps(answer as CatalogueRecord), catalogueFailure(appLogin, ctx), {
+        url: 'seller/apps',
+        data: body,
+        accepts: isCatalogueRecord,
+      });
     },
   };
 }

@@ -11,6 +11,32 @@ export const CATALOGUE_KEY = 'sellerapps';
 export const LOGIN_KEY = 'userlogininfo';
 export const LAST_UPDATE_KEY = 'lastUpdate';
 
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A catalogue answer the app can use: a record holding a `schools` list. */
+export function isCatalogueRecord(value: unknown): value is CatalogueRecord {
+  return isPlainRecord(value) && Array.isArray(value.schools);
+}
+
+function isFilled(value: unknown): boolean {
+  return (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/** A refusal ("response" "0"). */
+export function isRefusedLogin(record: LoginRecord): boolean {
+  return record.response === '0' || record.response === 0;
+}
+
+/**
+ * A sign-in answer the app can use: a refusal, or a login record that carries an access
+ * token and a seller id. Anything else would store a record that signs no one in.
+ */
+export function isLoginAnswer(value: unknown): value is LoginRecord {
+  return isPlainRecord(value) && (isRefusedLogin(value) || (isFilled(value.accessToken) && isFilled(value.Seller)));
+}
+
 type Store = Pick<App, 'storeDataLocally' | 'getDataFromLocally'>;
 
 /** A key counts as stored when it holds a text that is not empty. */

@@ -17,6 +17,7 @@ export const defaultSettings = {
   VELMO_FB_APP_TOKEN: 'dev-fb-app-token',
   VELMO_CONTENT_URL: 'https://127.0.0.1:8443/content/',
   VELMO_RUNTIME_LIBS: '',
+  VELMO_REQUEST_TIMEOUT_MS: '20000',
 };
 
 export function readSettings(env = process.env) {
@@ -34,6 +35,9 @@ export function readSettings(env = process.env) {
   }
   if (!settings.VELMO_MEDIA_URL.endsWith('uploadedMedia/')) {
     throw new Error(`VELMO_MEDIA_URL must end in "uploadedMedia/", got "${settings.VELMO_MEDIA_URL}"`);
+  }
+  if (!/^[1-9][0-9]*$/.test(settings.VELMO_REQUEST_TIMEOUT_MS)) {
+    throw new Error(`VELMO_REQUEST_TIMEOUT_MS must be a whole number of milliseconds above 0, got "${settings.VELMO_REQUEST_TIMEOUT_MS}"`);
   }
   return settings;
 }

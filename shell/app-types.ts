@@ -32,6 +32,11 @@ export interface AjaxOptions {
   method?: string;
   datatype?: string;
   external?: unknown;
+  /**
+   * The app's own requests name the answers they can use: any other answer is a failed
+   * request (kind "parsererror"), so that it never replaces what is stored.
+   */
+  accepts?: (answer: unknown) => boolean;
 }
 
 /** What the failure callback of a request reads. */

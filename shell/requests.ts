@@ -34,7 +34,11 @@ export const REPLAY_SPACING_MS = 1000;
 export function createRequests(
   app: App,
   ctx: ShellContext,
-  http: HttpClient = createHttpClient(() => ctx.win.fetch.bind(ctx.win)),
+  http: HttpClient = createHttpClient(() => ctx.win.fetch.bind(ctx.win), {
+    timeoutMs: ctx.settings.requestTimeoutMs,
+    timers: ctx.win,
+    warn: (line) => ctx.console.error(maskText(line)),
+  }),
 ): RequestsOperations {
   const runtime = runtimeOf(ctx.win);
 
@@ -113,7 +117,7 @@ export function createRequests(
       logBuilt(app, () => 'ajaxURL = ' + maskText(address) + 'postdata = ' + maskText(maskKnown(body, credentials)));
 
       return http.send(
-        { url: address, method, body, contentType: FORM_CONTENT_TYPE },
+        { url: address, method, body, contentType: FORM_CONTENT_TYPE, accepts: options.accepts },
         (answer) => {
           replaysInRow = 0;
           success(answer);

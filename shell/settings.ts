@@ -6,6 +6,16 @@ export interface Settings {
   isDebug: number;
   pushSenderId: string;
   fbAppToken: string;
+  /** How long a request or a download may take before it fails as a time-out. */
+  requestTimeoutMs: number;
+}
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20000;
+
+/** A whole number of milliseconds above 0, else the default. */
+function timeoutOf(text: string | undefined): number {
+  const value = Number(text);
+  return Number.isInteger(value) && value > 0 ? value : DEFAULT_REQUEST_TIMEOUT_MS;
 }
 
 export function buildSettings(): Settings {
@@ -15,5 +25,6 @@ export function buildSettings(): Settings {
     isDebug: Number(process.env.VELMO_DEBUG ?? '0') || 0,
     pushSenderId: process.env.VELMO_PUSH_SENDER_ID ?? '',
     fbAppToken: process.env.VELMO_FB_APP_TOKEN ?? '',
+    requestTimeoutMs: timeoutOf(process.env.VELMO_REQUEST_TIMEOUT_MS),
   };
 }

@@ -24,6 +24,10 @@ describe('build settings', () => {
     expect(() => readSettings({ VELMO_SERVER_PATH: address })).toThrow(/VELMO_SERVER_PATH must be an https:\/\/ address/);
   });
 
+  it.each([['0'], ['-5'], ['1.5'], ['soon'], ['']])('refuse a request time-out of "%s"', (value) => {
+    expect(() => readSettings({ VELMO_REQUEST_TIMEOUT_MS: value })).toThrow(/VELMO_REQUEST_TIMEOUT_MS/);
+  });
+
   it('refuse a media address that does not end in "uploadedMedia/"', () => {
     expect(() => readSettings({ VELMO_MEDIA_URL: 'https://api.velmo.example/media/' })).toThrow(/VELMO_MEDIA_URL/);
   });

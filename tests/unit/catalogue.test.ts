@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogueRecord } from '../../catalogue/app-login-types';
+import { isCatalogueRecord } from '../../catalogue/stored-records';
 import { MASK } from '../../shell/masking';
 import { consoleTexts } from './support/context';
 import { createCatalogueHarness, type CatalogueHarness } from './support/catalogue-harness';
@@ -51,7 +52,7 @@ describe('catalogue start', () => {
     h.online = online;
     h.appLogin.loginBeforeLoad();
     expect(consoleTexts(h.ctx.console)).toEqual([line]);
-    expect(h.requests.map((r) => r.options)).toEqual(request ? [{ url: 'user/allprojects', data: '' }] : []);
+    expect(h.requests.map((r) => r.options)).toEqual(request ? [{ url: 'user/allprojects', data: '', accepts: isCatalogueRecord }] : []);
     expect(h.ctx.ui.shown.length > 0).toBe(shown);
     expect(h.alerts.length).toBe(!online && !stored ? 1 : 0);
   });
@@ -267,5 +268,43 @@ describe('catalogue view', () => {
     expect(document.getElementById('app_p2')!.style.display).toBe('none');
     const selectors = h.fileCalls.map((c) => c.fileObj.HTMLObject);
     expect(selectors).toEqual(expect.arrayContaining(['#app-listing-bgp2', '#app-listing-bg-coverp2']));
+  });
+});
+
+describe('answers that are no catalogue', () => {
+  const stored = catalogue();
+
+  it.each([
+    ['a record with a schools list', { schools: [] }, true],
+    ['null', null, false],
+    ['a number', 7, false],
+    ['a text', '{"schools":[]}', false],
+    ['a list', [{ schools: [] }], false],
+    ['a record without schools', { projects: [] }, false],
+    ['a record whose schools is a record', { schools: { a: { hashid: 'x' } } }, false],
+  ])('%s: accepted %s', (_label, answer, accepted) => {
+    expect(isCatalogueRecord(answer)).toBe(accepted);
+  });
+
+  it.each([
+    ['with a catalogue stored, it stays and is shown, then the failure road', true],
+    ['with none stored, only the failure road', false],
+  ])('a refused answer %s', (_label, withStored) => {
+    if (withStored) storeCatalogue(stored);
+    const before = storeText();
+    h.appLogin.getAllProjects();
+    const failed = { status: 200, responseText: '<html>Gateway</html>' };
+    h.requests[0].failure(failed, 'parsererror');
+    expect(storeText()).toBe(before);
+    expect(titles()).toEqual(withStored ? stored.schools!.map((p) => p.name) : []);
+    expect(h.failures).toEqual([[failed, 'parsererror']]);
+  });
+
+  it('any other failure leaves the screen to the failure road', () => {
+    storeCatalogue(stored);
+    h.appLogin.getAllProjects();
+    h.requests[0].failure({ status: 0, responseText: '' }, 'timeout');
+    expect(h.ctx.ui.shown).toEqual([]);
+    expect(h.failures).toEqual([[{ status: 0, responseText: '' }, 'timeout']]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FailedRequest } from '../../shell/app-types';
-import { createHttpClient, FORM_CONTENT_TYPE, type FetchFunction, type HttpFailureKind, type HttpRequest } from '../../shell/http-client';
+import { createHttpClient, FORM_CONTENT_TYPE, type FetchFunction, type HttpClientOptions, type HttpFailureKind, type HttpRequest } from '../../shell/http-client';
 
 type Result = { answer: unknown } | { failed: FailedRequest; kind: HttpFailureKind };
 
@@ -11,9 +11,9 @@ function answering(body: string, status: number, contentType?: string): FetchFun
 }
 
 /** Sends one request and resolves with what reached the callbacks (all of it). */
-function sendOnce(fetchFn: FetchFunction, request: HttpRequest = post) {
+function sendOnce(fetchFn: FetchFunction, request: HttpRequest = post, options: Partial<HttpClientOptions> = {}) {
   const results: Result[] = [];
-  const client = createHttpClient(() => fetchFn);
+  const client = createHttpClient(() => fetchFn, options);
   let handle!: ReturnType<typeof client.send>;
   const done = new Promise<Result[]>((resolve) => {
     handle = client.send(
@@ -126,5 +126,49 @@ describe('http client', () => {
     current = answering('"two"', 200, 'application/json');
     const second = await new Promise((resolve) => client.send(post, resolve, () => {}));
     expect([first, second]).toEqual(['one', 'two']);
+  });
+
+  /** A fetch that never settles unless aborted; `stall` answers but never ends the body. */
+  const silent: FetchFunction = (_url, init) =>
+    new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+  const stall: FetchFunction = async (_url, init) =>
+    new Response(new ReadableStream({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"schools":'));
+        init.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+      },
+    }), { status: 200, headers: { 'Content-Type': 'application/json' } });
+  const redirect = (status: number, type: ResponseType = 'basic'): FetchFunction => async () =>
+    ({ type, status, headers: new Headers({ Location: 'https://elsewhere.test/x' }), text: async () => '' }) as Response;
+
+  const isCatalogue = (answer: unknown) => typeof answer === 'object' && answer !== null && Array.isArray((answer as { schools?: unknown }).schools);
+  const picky = { ...post, accepts: isCatalogue };
+
+  it.each([
+    ['no answer at all', silent, post, { failed: { status: 0, responseText: '' }, kind: 'timeout' }],
+    ['an answer whose body never ends', stall, post, { failed: { status: 0, responseText: '' }, kind: 'timeout' }],
+    ['a 301 redirect', redirect(301), post, { failed: { status: 0, responseText: '' }, kind: 'error' }],
+    ['a 307 redirect', redirect(307), post, { failed: { status: 0, responseText: '' }, kind: 'error' }],
+    ["a web view's opaque redirect", redirect(0, 'opaqueredirect'), post, { failed: { status: 0, responseText: '' }, kind: 'error' }],
+    ['an answer the caller does not accept', answering('{"schools":7}', 200, 'application/json'), picky, { failed: { status: 200, responseText: '{"schools":7}' }, kind: 'parsererror' }],
+    ['a page the caller does not accept', answering('<html>hi</html>', 200, 'text/html'), picky, { failed: { status: 200, responseText: '<html>hi</html>' }, kind: 'parsererror' }],
+    ['an answer the caller accepts', answering('{"schools":[]}', 200, 'application/json'), picky, { answer: { schools: [] } }],
+    ['an error status, whatever the caller accepts', answering('{"schools":[]}', 503, 'application/json'), picky, { failed: { status: 503, responseText: '{"schools":[]}' }, kind: 'error' }],
+  ])('%s: one failure report or answer', async (_label, fetchFn, request, expected) => {
+    const warned: string[] = [];
+    const { done, results } = sendOnce(fetchFn, request, { timeoutMs: 30, warn: (line) => warned.push(line) });
+    expect(await done).toEqual([expected]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(results).toHaveLength(1);
+    expect(warned).toEqual(/redirect/.test(_label) ? ['refused a redirect of ' + post.url] : []);
+  });
+
+  it('never follows a redirect and stops waiting at the time-out', async () => {
+    const fetchFn = vi.fn(silent);
+    const { done } = sendOnce(fetchFn, post, { timeoutMs: 20 });
+    await done;
+    const init = fetchFn.mock.calls[0][1];
+    expect(init.redirect).toBe('manual');
+    expect((init.signal as AbortSignal).aborted).toBe(true);
   });
 });

@@ -4,7 +4,7 @@ import { createAppEventListener } from '../../catalogue/event-wiring';
 import { createSignIn } from '../../catalogue/sign-in';
 import { createFormValidator } from '../../platform/ui/form-validator';
 import { createTemplateRenderer } from '../../platform/ui/templates';
-import { readLoginRecord, writeLoginRecord, writeStoredCatalogue } from '../../catalogue/stored-records';
+import { isCatalogueRecord, isLoginAnswer, readLoginRecord, writeLoginRecord, writeStoredCatalogue } from '../../catalogue/stored-records';
 import type { AjaxFailure, AjaxOptions, AjaxSuccess, App } from '../../shell/app-types';
 import { MASK } from '../../shell/masking';
 import { LOGIN_TOKEN_KEY } from '../../shell/secrets';
@@ -94,6 +94,7 @@ describe('e-mail sign-in', () => {
     expect(sent[0].options).toEqual({
       url: 'login/dologin',
       data: 'isapp=1&email=a%2Bb%40x.test&password=p%26ss%3Dw%20rd',
+      accepts: isLoginAnswer,
     });
   });
 
@@ -171,6 +172,7 @@ describe('Facebook sign-in', () => {
       {
         url: 'login/verifyfbuser',
         data: 'fbid=fb-1&email=fb%40example.test&firstname=Fay%20Book&locale=en_US&fbapptoken=fb-app-token-secret',
+        accepts: isLoginAnswer,
       },
     ]);
     expect(logs[0]).toEqual({ id: 'fb-1', email: 'fb@example.test', name: 'Fay Book', locale: 'en_US' });
@@ -245,7 +247,12 @@ describe('project-update check', () => {
     ['a later ISO date', '2026-01-02 10:00:00', '2026-01-02T10:00:00.500', 'remote', '2026-01-02T10:00:00.500'],
     ['an unreadable service date', '2026-01-02 10:00:00', 'soon', 'local', '2026-01-02 10:00:00'],
     ['an unreadable stored date', 'whenever', '2026-01-02 10:00:00', 'local', 'whenever'],
-    ['no date from the service, none stored', null, null, 'remote', ''],
+    ['no date from the service, none stored', null, null, 'remote', null],
+    // Only a date that reads is stored: an unreadable one would mean no update for ever after.
+    ['a number from the service, none stored', null, 42, 'remote', null],
+    ['"true" from the service, none stored', null, true, 'remote', null],
+    ['a word from the service, none stored', null, 'surprise', 'remote', null],
+    ['an HTML page from the service, none stored', null, '<html><body>Gateway</body></html>', 'remote', null],
   ])('%s: %s branch', (_case, stored, answer, branch, after) => {
     signedIn();
     writeStoredCatalogue(app, ctx.secrets, catalogueRecord);
@@ -286,7 +293,11 @@ describe('project-update check', () => {
   it('fetches the seller catalogue with token, seller and language, and hands it to storeSellerApps', () => {
     signedIn();
     appLogin.checkLastProjectUpdate('2026-01-02 10:00:00');
-    expect(sent[0].options).toEqual({ url: 'seller/apps', data: 'access_token=tok-SECRET-77&sellerid=s%209&language=fr%26de' });
+    expect(sent[0].options).toEqual({
+      url: 'seller/apps',
+      data: 'access_token=tok-SECRET-77&sellerid=s%209&language=fr%26de',
+      accepts: isCatalogueRecord,
+    });
     sent[0].success(catalogueRecord);
     expect(catalogue.storeSellerApps).toHaveBeenCalledWith(catalogueRecord);
   });
@@ -361,7 +372,7 @@ describe('the sign-in screen in the page, with the packaged template and the for
     field('Password').value = '123456';
     document.querySelector<HTMLElement>('.velmologin')!.click();
     expect(marked()).toEqual([]);
-    expect(sent.map((request) => request.options)).toEqual([{ url: 'login/dologin', data: 'isapp=1&email=ann%40x.test&password=123456' }]);
+    expect(sent.map((request) => request.options)).toEqual([{ url: 'login/dologin', data: 'isapp=1&email=ann%40x.test&password=123456', accepts: isLoginAnswer }]);
     expect(screenState()).toEqual({ form: true, loading: true, invalid: false });
   });
 
@@ -392,5 +403,23 @@ describe('the sign-in screen in the page, with the packaged template and the for
     ctx.bridge.runPending();
     expect(field('email').value).toBe('');
     expect(screenState()).toEqual({ form: true, loading: false, invalid: false });
+  });
+});
+
+describe('sign-in answers the app can use', () => {
+  it.each([
+    ['a login record', { response: '1', accessToken: 'tok', Seller: '101' }, true],
+    ['a login record without response, seller as a number', { accessToken: 'tok', Seller: 101 }, true],
+    ['a refusal', { response: '0' }, true],
+    ['a refusal as a number', { response: 0 }, true],
+    ['null', null, false],
+    ['an empty record', {}, false],
+    ['a list', [{ accessToken: 'tok', Seller: '1' }], false],
+    ['an HTML page', '<html>Sign in elsewhere</html>', false],
+    ['a record without accessToken', { response: '1', Seller: '101' }, false],
+    ['a record without Seller', { response: '1', accessToken: 'tok' }, false],
+    ['a record with an empty token', { accessToken: ' ', Seller: '101' }, false],
+  ])('%s: %s', (_label, answer, usable) => {
+    expect(isLoginAnswer(answer)).toBe(usable);
   });
 });

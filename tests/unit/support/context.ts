@@ -28,6 +28,7 @@ export const testSettings: Settings = {
   isDebug: 1,
   pushSenderId: 'sender-42',
   fbAppToken: 'fb-app-token-secret',
+  requestTimeoutMs: 20000,
 };
 
 export interface TestContext extends ShellContext {
