@@ -2,20 +2,25 @@
 // objects and exposes them under the names the page and the project runtime use.
 
 import type { Bridge } from './platform/bridge/definitions';
-import type { UiLayers } from './platform/ui/definitions';
-import type { PageWindow, VelmoDevice } from './shell/app-types';
+import type { PageWindow } from './page-globals';
+import type { ShellContext, VelmoDevice } from './shell/app-types';
 import { createApp } from './shell/app';
 import { buildSettings } from './shell/settings';
 import { createSecretStore } from './shell/secrets';
 import { createAppLogin, createAppEventListener } from './catalogue/app-login';
 import { connectLiveChannel } from './catalogue/live-channel';
 
-const win = window as unknown as PageWindow;
-const ui = win.velmoUi as UiLayers;
+const win: PageWindow = window;
+const ui = win.velmoUi;
+if (!ui) throw new Error('the page layers (js/ui.js) must load before the app');
 // The bridge's services (js/bridge.js in a desktop browser), read at each use rather than
 // now: a bridge's plugins may still be loading when this script runs.
-const bridge = () => win.velmoBridgeServices as Bridge;
-const lazyBridge = new Proxy({} as Bridge, { get: (_target, name) => bridge()[name as keyof Bridge] });
+function bridge(): Bridge {
+  const services = win.velmoBridgeServices;
+  if (!services) throw new Error('the phone bridge has not set up its services');
+  return services;
+}
+const lazyBridge = new Proxy<Bridge>(Object.create(null), { get: (_target, name) => Reflect.get(bridge(), name) });
 
 const device: VelmoDevice = { latitude: null, longitude: null, deviceId: null, uuid: null };
 const settings = buildSettings();
@@ -23,7 +28,7 @@ const secrets = createSecretStore(
   () => bridge().protectedStorage,
   (error) => console.error('protected storage write failed', error),
 );
-const ctx = { bridge: lazyBridge, ui, settings, win, secrets, device, console };
+const ctx: ShellContext = { bridge: lazyBridge, ui, settings, win, secrets, device, console };
 
 const app = createApp(ctx);
 const catalogueCtx = { ...ctx, app, connectChannel: connectLiveChannel };

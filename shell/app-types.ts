@@ -6,6 +6,9 @@ import type { Bridge, PermissionsService, PushObject, TransferError } from '../p
 import type { UiLayers } from '../platform/ui/definitions';
 import type { Settings } from './settings';
 import type { SecretStore } from './secrets';
+import type { PageWindow } from '../page-globals';
+
+export type { PageWindow };
 
 export interface VelmoDevice {
   latitude: number | null;
@@ -125,8 +128,6 @@ export interface App extends AppState {
   showOfflineView(): void;
 }
 
-/** The page's global scope as the shell sees it. */
-export type PageWindow = Window & typeof globalThis & Record<string, unknown>;
 
 /** What every concern of the shell is built from. */
 export interface ShellContext {

@@ -2,6 +2,7 @@
 // scripts arrive after the app's own and may be replaced by a newer sync.
 
 import type { PushNotification } from '../platform/bridge/definitions';
+import type { PageGlobals } from '../page-globals';
 
 export interface RuntimeMyApp {
   appid?: string | null;
@@ -45,16 +46,14 @@ export interface Runtime {
   readonly datatabid: unknown;
 }
 
-export function runtimeOf(win: object): Runtime {
-  const scope = win as Record<string, unknown>;
-  const read = <T>(name: string) => scope[name] as T | undefined;
+export function runtimeOf(win: PageGlobals): Runtime {
   return {
-    get myapp() { return read<RuntimeMyApp>('myapp'); },
-    get utility() { return read<RuntimeUtility>('utility'); },
-    get startpanel() { return read<RuntimeStartPanel>('startpanel'); },
-    get notifications() { return read<RuntimeNotifications>('notifications'); },
-    get logintab() { return read<RuntimeLoginTab>('logintab'); },
-    get hasDatatabid() { return scope.datatabid !== undefined; },
-    get datatabid() { return scope.datatabid; },
+    get myapp() { return win.myapp; },
+    get utility() { return win.utility; },
+    get startpanel() { return win.startpanel; },
+    get notifications() { return win.notifications; },
+    get logintab() { return win.logintab; },
+    get hasDatatabid() { return win.datatabid !== undefined; },
+    get datatabid() { return win.datatabid; },
   };
 }

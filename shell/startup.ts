@@ -101,14 +101,14 @@ export function createStartup(app: App, ctx: ShellContext): StartupOperations {
       ctx.console.log(app.isSqlitePlugin);
       // The secrets are read before anything can need one joined back into a record; a
       // storage that never answers must not hold the start for ever.
-      let bound: ReturnType<typeof setTimeout> | undefined;
+      let bound: number | undefined;
       const unanswered = new Promise<never>((_resolve, reject) => {
-        bound = setTimeout(() => reject(new Error(`no answer in ${SECRETS_TIMEOUT_MS} ms`)), SECRETS_TIMEOUT_MS);
+        bound = ctx.win.setTimeout(() => reject(new Error(`no answer in ${SECRETS_TIMEOUT_MS} ms`)), SECRETS_TIMEOUT_MS);
       });
       Promise.race([ctx.secrets.load(), unanswered])
         .catch((error: unknown) => ctx.console.error('protected storage could not be read; going on without it', error))
         .then(() => {
-          clearTimeout(bound);
+          ctx.win.clearTimeout(bound);
           app.receivedEvent('deviceready');
         });
     },

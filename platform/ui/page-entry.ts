@@ -1,6 +1,7 @@
 // js/ui.js, loaded in the page head before anything else of ours: the page layers under
 // `velmoUi`, ready for the first inline script, the app and the project runtime.
 
+import type { PageWindow } from '../../page-globals';
 import type { UiLayers } from './definitions';
 import { createScreens } from './screens';
 import { createStyleRules } from './style-rules';
@@ -18,4 +19,5 @@ const layers: UiLayers = {
   templates: createTemplateRenderer(),
 };
 
-(window as unknown as { velmoUi: UiLayers }).velmoUi = layers;
+const page: PageWindow = window;
+page.velmoUi = layers;

@@ -4,6 +4,7 @@
 // each committed transaction's bytes are written back, in order, so they survive reloads.
 
 import type { SqlJsStatic } from 'sql.js';
+import type { PageWindow } from '../../../page-globals';
 import type { SqlDatabase, SqliteService } from '../definitions';
 import { createSqljsSqliteService } from '../sqljs-adapter';
 import type { BridgeDatabase } from './idb';
@@ -11,7 +12,7 @@ import type { BridgeDatabase } from './idb';
 export const SQLJS_SCRIPT = '/js/sql-wasm.js';
 export const SQLJS_WASM = '/js/sql-wasm.wasm';
 
-type InitSqlJs = (config?: { locateFile?: (file: string) => string }) => Promise<SqlJsStatic>;
+export type InitSqlJs = (config?: { locateFile?: (file: string) => string }) => Promise<SqlJsStatic>;
 
 /** Loads the engine's script once and starts the engine on its wasm. */
 export function loadSqlJs(doc: Document, scriptUrl = SQLJS_SCRIPT, wasmUrl = SQLJS_WASM): Promise<SqlJsStatic> {
@@ -28,7 +29,8 @@ export function loadSqlJs(doc: Document, scriptUrl = SQLJS_SCRIPT, wasmUrl = SQL
     };
     doc.head.appendChild(script);
   }).then(() => {
-    const init = (doc.defaultView as unknown as { initSqlJs?: InitSqlJs } | null)?.initSqlJs;
+    const page: PageWindow | null = doc.defaultView;
+    const init = page?.initSqlJs;
     if (typeof init !== 'function') throw new Error('the SQLite engine script defined no initSqlJs');
     return init({ locateFile: () => wasmUrl });
   });

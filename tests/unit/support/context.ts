@@ -1,6 +1,6 @@
 // A shell context on the fake bridge and the recording page layers.
 import { FakeBridge } from '../../../platform/bridge/fake';
-import type { PageWindow, ShellContext, VelmoDevice } from '../../../shell/app-types';
+import type { ShellContext, VelmoDevice } from '../../../shell/app-types';
 import { createSecretStore } from '../../../shell/secrets';
 import type { Settings } from '../../../shell/settings';
 import { createFakeUi, type FakeUi } from './fake-ui';
@@ -44,7 +44,7 @@ export function createTestContext(overrides: Partial<Settings> = {}): TestContex
     bridge,
     ui: createFakeUi(document),
     settings: { ...testSettings, ...overrides },
-    win: window as unknown as PageWindow,
+    win: window,
     secrets: createSecretStore(() => bridge.protectedStorage),
     device,
     console: createConsoleRecorder(),
