@@ -291,6 +291,18 @@ test('entries are removed, and metadata of a removed copy fails', async () => {
   await context.close();
 });
 
+test('device ready is sticky: a listener that attaches after it runs at once, the page listener still once', async () => {
+  const context = await newContext();
+  const { page } = await openPage(context);
+  const result = await page.evaluate(() => {
+    let late = 0;
+    document.addEventListener('deviceready', () => { late += 1; });
+    return { late, early: window.deviceReadyCount };
+  });
+  assert.deepEqual(result, { late: 1, early: 1 });
+  await context.close();
+});
+
 test('protected storage, the device id and databases survive a reload; secrets are never in the clear', async () => {
   const context = await newContext();
   const { page } = await openPage(context);

@@ -1,10 +1,13 @@
 // The phone bridge in desktop Chromium. It exposes the services as `velmoBridgeServices`
 // and the emulations' control surface as `velmoBridge`, readies what the services stand
 // on (the data-directory service worker, IndexedDB, the SQLite engine), then fires
-// "deviceready" once, as the phone's bridge does once its plugins are available.
+// "deviceready" once, as the phone's bridge does once its plugins are available, and
+// sticky: a listener that attaches later runs at once.
 
+import type { PageWindow } from '../../../page-globals';
 import { SQLITE_PLUGIN_ID, type Bridge, type ProtectedStorageService, type SqliteService } from '../definitions';
 import { loadDeviceId } from './device';
+import { createStickyDeviceReady } from './device-ready';
 import { createDialogs } from './dialogs';
 import { createFacebookEmulation } from './facebook';
 import { createFiles } from './files';
@@ -29,7 +32,7 @@ const opened: Array<{ url: string; target: string; options: string }> = [];
 
 let uuid = '';
 let sqlite: SqliteService | null = null;
-let deviceReady = false;
+const deviceReady = createStickyDeviceReady(document);
 
 const database: Promise<BridgeDatabase> = openBridgeDatabase();
 database.catch((error: unknown) => warn('IndexedDB is not available', error));
@@ -89,7 +92,7 @@ const services: Bridge = {
 
 const control = {
   get deviceReady() {
-    return deviceReady;
+    return deviceReady.fired;
   },
   push: push.control,
   permissions: permissions.control,
@@ -98,7 +101,9 @@ const control = {
   browser: { opened },
 };
 
-const page = window as unknown as Record<string, unknown>;
+export type BrowserBridgeControl = typeof control;
+
+const page: PageWindow = window;
 page.velmoBridgeServices = services;
 page.velmoBridge = control;
 
@@ -149,7 +154,4 @@ const parsed = new Promise<void>((resolve) => {
 
 // The app listens for device ready from the page's last inline script, so the event waits
 // until the document has been parsed.
-Promise.all([takeControl(), startSqlite(), readDeviceId(), parsed]).then(() => {
-  deviceReady = true;
-  document.dispatchEvent(new Event('deviceready'));
-});
+Promise.all([takeControl(), startSqlite(), readDeviceId(), parsed]).then(() => deviceReady.fire());
