@@ -2,7 +2,7 @@
 // their secrets: each project's access key is held in protected storage under its
 // hashid, the access token under its own key, and both are joined back at every read.
 
-import { LOGIN_TOKEN_KEY } from '../shell/secrets';
+import { LOGIN_TOKEN_KEY, projectIdOf } from '../shell/secrets';
 import type { SecretStore } from '../shell/secrets';
 import type { App } from '../shell/app-types';
 import type { CatalogueRecord, LoginRecord } from './app-login-types';
@@ -39,6 +39,7 @@ export function isLoginAnswer(value: unknown): value is LoginRecord {
 
 type Store = Pick<App, 'storeDataLocally' | 'getDataFromLocally'>;
 
+
 /** A key counts as stored when it holds a text that is not empty. */
 export function isStored(app: Store, key: string): boolean {
   const text = app.getDataFromLocally(key);
@@ -67,9 +68,8 @@ export function writeStoredCatalogue(app: Store, secrets: SecretStore, record: C
     ? record.schools.map((project) => {
         if (project === null || typeof project !== 'object') return project;
         const { api_key: apiKey, ...rest } = project;
-        if (typeof project.hashid === 'string' && project.hashid !== '') {
-          keys.set(project.hashid, apiKey !== undefined && apiKey !== null ? String(apiKey) : null);
-        }
+        const id = projectIdOf(project);
+        if (id !== null) keys.set(id, apiKey !== undefined && apiKey !== null ? String(apiKey) : null);
         return rest;
       })
     : record.schools;
@@ -80,10 +80,19 @@ export function writeStoredCatalogue(app: Store, secrets: SecretStore, record: C
     if (apiKey === null) secrets.remove(hashid);
     else secrets.set(hashid, apiKey);
   }
-  for (const project of previous?.schools ?? []) {
-    if (project && typeof project.hashid === 'string' && !keys.has(project.hashid)) secrets.remove(project.hashid);
+  for (const project of Array.isArray(previous?.schools) ? previous.schools : []) {
+    const id = projectIdOf(project);
+    if (id !== null && !keys.has(id)) secrets.remove(id);
   }
   return true;
+}
+
+/**
+ * Whether a catalogue is stored: a text under "sellerapps" that reads as a catalogue. An
+ * empty text or one that no longer parses counts as none, wherever the question is asked.
+ */
+export function hasStoredCatalogue(app: Store): boolean {
+  return parseRecord(app.getDataFromLocally(CATALOGUE_KEY)) !== null;
 }
 
 /** Reads the stored catalogue back with each project's access key joined in; null when none. */
@@ -92,8 +101,9 @@ export function readStoredCatalogue(app: Store, secrets: SecretStore): Catalogue
   if (!record) return null;
   if (Array.isArray(record.schools)) {
     record.schools = record.schools.map((project) => {
-      if (!project || typeof project !== 'object' || typeof project.hashid !== 'string') return project;
-      const apiKey = secrets.get(project.hashid);
+      const id = projectIdOf(project);
+      if (id === null) return project;
+      const apiKey = secrets.get(id);
       return apiKey === null ? project : { ...project, api_key: apiKey };
     });
   }

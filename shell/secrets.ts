@@ -49,6 +49,18 @@ export function createSecretStore(
 }
 
 /**
+ * A project's id in its text form, under which its access key is held: the service may
+ * send the id as a number. Null when the record has no usable id.
+ */
+export function projectIdOf(project: unknown): string | null {
+  if (project === null || typeof project !== 'object') return null;
+  const id = (project as { hashid?: unknown }).hashid;
+  if (typeof id === 'string') return id === '' ? null : id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return null;
+}
+
+/**
  * The protected-storage keys of the secrets held for the record stored under a
  * key-value key: the login record's token, or the access key of each stored project.
  */
@@ -58,9 +70,7 @@ export function secretsUnderKey(keyName: string, storedText: string | null): str
   try {
     const schools: unknown = (JSON.parse(storedText) as { schools?: unknown })?.schools;
     if (!Array.isArray(schools)) return [];
-    return schools
-      .map((project) => (project && typeof project === 'object' ? (project as { hashid?: unknown }).hashid : undefined))
-      .filter((hashid): hashid is string => typeof hashid === 'string' && hashid !== '');
+    return schools.map(projectIdOf).filter((id): id is string => id !== null);
   } catch {
     return [];
   }

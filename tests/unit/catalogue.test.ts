@@ -126,6 +126,25 @@ describe('storing a catalogue', () => {
     expect(document.querySelector('#app_p2')!.getAttribute('api_key')).toBe('key-two');
   });
 
+  it.each([
+    ['a text', 'p41'],
+    ['a number', 41],
+  ])('an id that comes as %s keeps its access key: fetched, read back offline and after a live change', (_label, hashid) => {
+    const id = String(hashid);
+    const tileKey = () => document.querySelector(`#app_${id}`)!.getAttribute('api_key');
+    h.appLogin.storeSchools({ schools: [{ hashid, api_key: 'key-41', name: 'Numbered' }] } as unknown as CatalogueRecord);
+    expect(storeText()).not.toContain('key-41');
+    expect(tileKey()).toBe('key-41');
+
+    h.appLogin.downloadAppListingImages({ appid: id, whichUpdate: 'name', updatedData: 'Renamed' });
+    expect(JSON.parse(storeText()!).schools[0].name).toBe('Renamed');
+    document.getElementById('velmoListingPanel')!.innerHTML = '';
+    h.online = false;
+    h.appLogin.loginBeforeLoad();
+    expect(tileKey()).toBe('key-41');
+    expect(titles()).toEqual(['Renamed']);
+  });
+
   it('a new catalogue drops the keys of projects it no longer lists', () => {
     h.appLogin.storeSchools(catalogue());
     h.appLogin.storeSchools({ schools: [{ hashid: 'p1', api_key: 'key-one-b' }] });
@@ -261,6 +280,15 @@ describe('catalogue view', () => {
     h.appLogin.storeSchools('<html>maintenance</html>' as unknown as CatalogueRecord);
     expect(storeText()).toBe('{}');
     expect(h.appLogin.sellerapps).toEqual([]);
+  });
+
+  it('entries that are no record get no tile, and the images, scroller and channel still start', () => {
+    const [project] = catalogue().schools!;
+    h.appLogin.createAppListingView({ schools: [null, 7, 'p0', [], project] } as unknown as CatalogueRecord);
+    expect([...document.querySelectorAll('#velmoListingPanel .apps')].map((e) => e.id)).toEqual(['app_p1']);
+    expect(h.fileCalls.map((c) => c.fileObj.HTMLObject)).toEqual(expect.arrayContaining(['#app-listing-bgp1', '#app-listing-bg-coverp1']));
+    expect(h.ctx.ui.scrollers).toHaveLength(1);
+    expect(h.channel.opened).toHaveLength(1);
   });
 
   it('hidden entries are in the page and still get their images', () => {
