@@ -8,7 +8,7 @@ import { runtimeOf } from '../shell/runtime';
 import { logBuilt } from '../shell/services';
 import type { AppLogin, CatalogueContext, CatalogueRecord, ProjectRecord } from './app-login-types';
 import { setDisplay } from './element-display';
-import { CATALOGUE_KEY, isCatalogueRecord, isStored, readStoredCatalogue, writeStoredCatalogue } from './stored-records';
+import { hasStoredCatalogue, isCatalogueRecord, readStoredCatalogue, writeStoredCatalogue } from './stored-records';
 
 export type CatalogueOperations = Pick<AppLogin, 'loginBeforeLoad' | 'getAllProjects' | 'storeSchools' | 'storeSellerApps' | 'createAppListingView'>;
 
@@ -44,7 +44,7 @@ function isScroller(value: unknown): value is TouchScroller {
 export function catalogueFailure(appLogin: AppLogin, ctx: CatalogueContext): AjaxFailure {
   return (request, kind) => {
     if (kind === 'parsererror') {
-      const stored = isStored(ctx.app, CATALOGUE_KEY) ? readStoredCatalogue(ctx.app, ctx.secrets) : null;
+      const stored = readStoredCatalogue(ctx.app, ctx.secrets);
       if (stored) appLogin.createAppListingView(stored);
     }
     ctx.app.ajaxFail(request, kind);
@@ -66,12 +66,11 @@ export function createCatalogue(appLogin: AppLogin, ctx: CatalogueContext): Cata
   return {
     loginBeforeLoad() {
       if (app.checkConnection() === 1) {
-        ctx.console.log(isStored(app, CATALOGUE_KEY) ? 'connect is and sellerapps has' : 'connect is and sellerapps has not');
+        ctx.console.log(hasStoredCatalogue(app) ? 'connect is and sellerapps has' : 'connect is and sellerapps has not');
         appLogin.getAllProjects();
         return;
       }
-      // A stored text that no longer reads as a catalogue counts as none.
-      const stored = isStored(app, CATALOGUE_KEY) ? readStoredCatalogue(app, ctx.secrets) : null;
+      const stored = readStoredCatalogue(app, ctx.secrets);
       if (stored) {
         ctx.console.log('connect not and sellerapps has');
         appLogin.createAppListingView(stored);

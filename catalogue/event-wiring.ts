@@ -6,8 +6,8 @@ import type { AppLogin, CatalogueContext } from './app-login-types';
 import { PANEL_BEFORE_LOAD } from '../platform/ui/definitions';
 import { runtimeOf } from '../shell/runtime';
 import { deviceLine } from './device-line';
-import { SIGN_IN_PANEL, renderSignInScreen } from './sign-in';
-import { CATALOGUE_KEY, isStored } from './stored-records';
+import { SIGN_IN_PANEL, forgetHeldLoginRecord, renderSignInScreen } from './sign-in';
+import { hasStoredCatalogue } from './stored-records';
 
 const CATALOGUE_PANEL = 'velmoListingPanel';
 const PROJECT_OFFLINE_PANEL = 'panelOffline0';
@@ -45,7 +45,7 @@ export function createAppEventListener(ctx: CatalogueContext, appLogin: AppLogin
   let lastNetworkEvent: { type: string; target: EventTarget | null } | null = null;
 
   const startCatalogue = () => {
-    startWaitsForNetwork = app.checkConnection() === 0 && !isStored(app, CATALOGUE_KEY);
+    startWaitsForNetwork = app.checkConnection() === 0 && !hasStoredCatalogue(app);
     appLogin.loginBeforeLoad();
   };
 
@@ -108,6 +108,7 @@ export function createAppEventListener(ctx: CatalogueContext, appLogin: AppLogin
     for (const block of ctx.win.document.querySelectorAll<HTMLElement>('.logoutloading')) block.style.display = 'block';
     app.logMessage('I am in logout');
     app.clearLocalStorage();
+    forgetHeldLoginRecord(appLogin);
     app.selected = 0;
     ctx.bridge.facebook.logout(startCatalogue, startCatalogue);
     ctx.ui.screens.showPanel('#' + SIGN_IN_PANEL, { transition: 'slide' });

@@ -11,7 +11,6 @@ import { catalogueFailure } from './catalogue';
 import { deviceLine } from './device-line';
 import { setDisplay } from './element-display';
 import {
-  CATALOGUE_KEY,
   LAST_UPDATE_KEY,
   isCatalogueRecord,
   isLoginAnswer,
@@ -47,13 +46,25 @@ function formBody(fields: Array<[string, unknown]>): string {
 }
 
 /**
+ * The record of an accepted sign-in that the store refused (a full store): the sign-in
+ * goes on with it from memory until the next sign-in or logout.
+ */
+const HELD_RECORD = Symbol('velmo.heldLoginRecord');
+type RecordHolder = AppLogin & { [HELD_RECORD]?: LoginRecord | null };
+
+/** A logout: a record kept in memory only is forgotten with the stored one. */
+export function forgetHeldLoginRecord(appLogin: AppLogin): void {
+  (appLogin as RecordHolder)[HELD_RECORD] = null;
+}
+
+/**
  * The service's date as text. It may come as a JSON text the client did not parse
  * ("\"2026-01-02 10:00:00\""), which is read as the text it holds.
  */
 function dateTextOf(answer: unknown): string {
   if (answer === null || answer === undefined || typeof answer === 'object') return '';
-  const text = String(answer).trim();
-  if (text.startsWith('"')) {
+  const text = String(answer);
+  if (text.trim().startsWith('"')) {
     try {
       const inner: unknown = JSON.parse(text);
       if (typeof inner === 'string') return inner.trim();
@@ -141,7 +152,7 @@ export function createSignIn(appLogin: AppLogin, ctx: CatalogueContext): SignInO
         return;
       }
       app.logMessage('login response = ' + String(record.isLogedin));
-      writeLoginRecord(app, ctx.secrets, record);
+      (appLogin as RecordHolder)[HELD_RECORD] = writeLoginRecord(app, ctx.secrets, record) ? null : record;
       setShown('.invalidCredentialsError', false);
       appLogin.getLastProjectUpdate(record);
     },
@@ -157,8 +168,10 @@ export function createSignIn(appLogin: AppLogin, ctx: CatalogueContext): SignInO
 
     checkLastProjectUpdate(dateText: unknown) {
       const remoteText = dateTextOf(dateText);
-      const login = readLoginRecord(app, ctx.secrets);
+      const login = (appLogin as RecordHolder)[HELD_RECORD] ?? readLoginRecord(app, ctx.secrets);
       logBuilt(app, () => `lastupdate=${remoteText}userlogininfo = ${maskText(JSON.stringify(login))}`);
+      // Logged out while the check was under way: the answer is no one's, nothing is written.
+      if (!login) return;
 
       let update: boolean;
       if (isStored(app, LAST_UPDATE_KEY)) {
@@ -176,14 +189,12 @@ export function createSignIn(appLogin: AppLogin, ctx: CatalogueContext): SignInO
         app.logMessage('Remote seller apps');
       } else {
         app.logMessage('Local seller apps');
-        const stored = isStored(app, CATALOGUE_KEY) ? readStoredCatalogue(app, ctx.secrets) : null;
+        const stored = readStoredCatalogue(app, ctx.secrets);
         if (stored) {
           appLogin.createAppListingView(stored);
           return;
         }
       }
-      // Logged out while the check was under way: there is no seller to fetch for.
-      if (!login) return;
       appLogin.getAllApps(login);
     },
 

@@ -379,6 +379,8 @@ describe('network events', () => {
   it.each([
     ['nothing stored: the catalogue start runs again', null, 1],
     ['a catalogue stored: it was shown, nothing more', '{"schools":[]}', 0],
+    ['a text that reads as no catalogue: the alert was shown, so the start runs again', '{not json', 1],
+    ['an empty text: the start runs again', '', 1],
   ])('reconnection on the first panel after an offline start, %s', (_case, stored, again) => {
     ctx.bridge.connectionType = 'none';
     if (stored !== null) localStorage.setItem('sellerapps', stored);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppLogin, CatalogueContext, LoginRecord } from '../../catalogue/app-login-types';
 import { createAppEventListener } from '../../catalogue/event-wiring';
-import { createSignIn } from '../../catalogue/sign-in';
+import { createSignIn, forgetHeldLoginRecord } from '../../catalogue/sign-in';
 import { createFormValidator } from '../../platform/ui/form-validator';
 import { createTemplateRenderer } from '../../platform/ui/templates';
 import { isCatalogueRecord, isLoginAnswer, readLoginRecord, writeLoginRecord, writeStoredCatalogue } from '../../catalogue/stored-records';
@@ -243,6 +243,7 @@ describe('project-update check', () => {
     ['the same date', '2026-01-02 10:00:00', '2026-01-02 10:00:00', 'local', '2026-01-02 10:00:00'],
     ['an earlier date', '2026-01-02 10:00:00', '2026-01-01 23:59:59', 'local', '2026-01-02 10:00:00'],
     ['a later date', '2026-01-02 10:00:00', '2026-01-02 10:00:01', 'remote', '2026-01-02 10:00:01'],
+    ['a later date with spaces around it, stored as received', '2026-01-02 10:00:00', ' 2026-01-02 10:00:01\n', 'remote', ' 2026-01-02 10:00:01\n'],
     ['a later date as a JSON text', '2026-01-02 10:00:00', '"2026-01-03 08:00:00"\n', 'remote', '2026-01-03 08:00:00'],
     ['a later ISO date', '2026-01-02 10:00:00', '2026-01-02T10:00:00.500', 'remote', '2026-01-02T10:00:00.500'],
     ['an unreadable service date', '2026-01-02 10:00:00', 'soon', 'local', '2026-01-02 10:00:00'],
@@ -325,6 +326,42 @@ describe('project-update check', () => {
   it('sends nothing once the login record is gone (logout while the check was under way)', () => {
     appLogin.checkLastProjectUpdate('2026-01-02 10:00:00');
     expect(sent).toEqual([]);
+  });
+
+  it('an answer that comes after a logout writes and shows nothing, so the next sign-in still fetches', () => {
+    signedIn();
+    appLogin.getLastProjectUpdate(accepted);
+    // Logout; its catalogue start stores the full list again.
+    localStorage.clear();
+    forgetHeldLoginRecord(appLogin);
+    writeStoredCatalogue(app, ctx.secrets, catalogueRecord);
+    sent[0].success('2026-01-02 10:00:00');
+    expect(localStorage.getItem('lastUpdate')).toBeNull();
+    expect(catalogue.createAppListingView).not.toHaveBeenCalled();
+    expect(urls()).toEqual(['seller/checklastprojectupdate']);
+
+    appLogin.loginResponse(accepted);
+    sent[1].success('2026-01-02 10:00:00');
+    expect(urls()).toEqual(['seller/checklastprojectupdate', 'seller/checklastprojectupdate', 'seller/apps']);
+  });
+
+  it.each([
+    ['nothing stored before', false],
+    ['another seller stored before', true],
+  ])('a login record the store refuses, with %s: the sign-in goes on with the new record', (_label, before) => {
+    if (before) writeLoginRecord(app, ctx.secrets, { response: '1', accessToken: 'old-token', Seller: 'old' });
+    app.storeDataLocally = () => {};
+    appLogin.loginResponse(accepted);
+    expect(sent.map((request) => request.options.data)).toEqual([`access_token=${TOKEN}&sellerid=s%209`]);
+    sent[0].success('2026-01-02 10:00:00');
+    expect(sent[1].options).toMatchObject({ url: 'seller/apps', data: `access_token=${TOKEN}&sellerid=s%209&language=fr%26de` });
+
+    // A logout forgets it with the stored one.
+    forgetHeldLoginRecord(appLogin);
+    localStorage.clear();
+    ctx.secrets.clear();
+    appLogin.checkLastProjectUpdate('2026-01-03 10:00:00');
+    expect(sent).toHaveLength(2);
   });
 });
 
