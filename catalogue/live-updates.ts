@@ -28,6 +28,20 @@ export function selectorId(id: string): string {
   return id.replace(/[\0-\x2c\x2e\x2f\x3a-\x40\x5b-\x5e\x60\x7b-\x7f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
 }
 
+/** Which of a project's two pictures a copy is. */
+export type ImageKind = 'image' | 'cover';
+
+/**
+ * The local name of a project's picture: its kind, its project's id and its file name, so
+ * that two projects' pictures (or a project's logo and cover) that share a file name keep
+ * a copy each in the flat data directory. The id keeps its letters and digits; any other
+ * character becomes "_" and four hex digits, so no id can pass for another or hold "-".
+ */
+export function localImageName(kind: ImageKind, projectId: string, fileName: string): string {
+  const id = projectId.replace(/[^A-Za-z0-9]/g, (c) => `_${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return `${kind}-${id}-${fileName}`;
+}
+
 function isHttpAddress(address: string): boolean {
   try {
     const { protocol } = new URL(address);
@@ -61,12 +75,12 @@ export function createLiveUpdates(appLogin: AppLogin, ctx: CatalogueContext): Li
   // One channel and one handler for the app's life, however many catalogue views ask.
   let channel: LiveChannel | null = null;
 
-  const imageRecord = (remoteFilePath: string, folderId: string, HTMLObject: string): FileObj => {
+  const imageRecord = (remoteFilePath: string, kind: ImageKind, folderId: string, HTMLObject: string): FileObj => {
     const fileName = fileNameOf(remoteFilePath);
     return {
       remoteFilePath,
       fileName,
-      localFilePath: ctx.bridge.files.dataDirectory + fileName,
+      localFilePath: ctx.bridge.files.dataDirectory + localImageName(kind, folderId, fileName),
       folder: `uploadedMedia/${folderId}`,
       tag: 'div',
       HTMLObject,
@@ -74,8 +88,8 @@ export function createLiveUpdates(appLogin: AppLogin, ctx: CatalogueContext): Li
   };
 
   /**
-   * The data directory is flat: an image under a runtime script's name would take that
-   * script's place, and the next start would run the image's bytes as the runtime.
+   * A runtime script's name stays the runtime's alone: a picture that bears one is taken
+   * for a mix-up at the service and refused, whatever its local name.
    */
   const takesRuntimeName = (fileObj: FileObj) => {
     if (!(jsFiles as readonly string[]).includes(String(fileObj.fileName))) return false;
@@ -96,12 +110,12 @@ export function createLiveUpdates(appLogin: AppLogin, ctx: CatalogueContext): Li
     );
   };
 
-  const showProjectImage = (address: string | null, hashid: string, HTMLObject: string) => {
+  const showProjectImage = (address: string | null, kind: ImageKind, hashid: string, HTMLObject: string) => {
     if (address === null) {
       app.replaceRemoteImage(done, { localFilePath: NO_IMAGE, tag: 'div', HTMLObject });
       return;
     }
-    const fileObj = imageRecord(address, hashid, HTMLObject);
+    const fileObj = imageRecord(address, kind, hashid, HTMLObject);
     if (takesRuntimeName(fileObj)) return;
     if (app.checkConnection() === 1) showCachedImage(fileObj);
     else app.replaceRemoteImage(done, fileObj);
@@ -115,13 +129,13 @@ export function createLiveUpdates(appLogin: AppLogin, ctx: CatalogueContext): Li
       const { hashid: rawId, project_image: image, app_bg: cover } = project as ProjectRecord;
       const hashid = rawId === undefined || rawId === null ? '' : String(rawId);
       const id = selectorId(hashid);
-      showProjectImage(imageCounts(image) ? `${app.mediaUrl}${hashid}/${image}` : null, hashid, `#app-listing-bg${id}`);
+      showProjectImage(imageCounts(image) ? `${app.mediaUrl}${hashid}/${image}` : null, 'image', hashid, `#app-listing-bg${id}`);
       const coverAddress = imageCounts(cover) ? cover : null;
       if (coverAddress !== null && !isHttpAddress(coverAddress)) {
         app.logMessage(`cover image refused, not an http(s) address: ${coverAddress}`);
         continue;
       }
-      showProjectImage(coverAddress, hashid, `#app-listing-bg-cover${id}`);
+      showProjectImage(coverAddress, 'cover', hashid, `#app-listing-bg-cover${id}`);
     }
   };
 
@@ -156,8 +170,9 @@ export function createLiveUpdates(appLogin: AppLogin, ctx: CatalogueContext): Li
       const text = updatedData === undefined || updatedData === null ? '' : String(updatedData);
       for (const title of ctx.win.document.querySelectorAll(`.title_${selectorId(id)}`)) title.textContent = text;
     } else if (isImage) {
-      const prefix = field === 'app_bg' ? 'div#app-listing-bg-cover' : 'div#app-listing-bg';
-      showCachedImage(imageRecord(updatedData as string, id, prefix + selectorId(id)));
+      const kind: ImageKind = field === 'app_bg' ? 'cover' : 'image';
+      const prefix = kind === 'cover' ? 'div#app-listing-bg-cover' : 'div#app-listing-bg';
+      showCachedImage(imageRecord(updatedData as string, kind, id, prefix + selectorId(id)));
     } else {
       // No element shows any other field: the stored record alone carries it.
       app.logMessage(`change of "${field}" kept in the stored catalogue only`);

@@ -1,6 +1,7 @@
 // Local copies of files the service serves (runtime scripts, project images) in the one
 // flat data directory, with an optional freshness check and the display of a cached image.
-// Every copy lies under its bare file name; a record names it through `localFilePath`.
+// A record names its copy through `localFilePath`: the runtime scripts lie under their bare
+// file names, the catalogue's pictures under names that carry their project.
 
 import type { FileError, FilesService, TransferError } from '../platform/bridge/definitions';
 import type { App, FileCallback, FileObj, ShellContext } from './app-types';
@@ -150,7 +151,7 @@ export function createFileCache(app: App, ctx: ShellContext): FileCacheOperation
         files(),
         fileObj,
         () => {
-          if (String(fileObj.checkUpdate) === '1' && app.checkConnection() === 1) app.checkLastModified(missing, present, fileObj);
+          if (app.checkConnection() === 1 && String(fileObj.checkUpdate) === '1') app.checkLastModified(missing, present, fileObj);
           else present(fileObj);
         },
         () => missing(fileObj),

@@ -80,6 +80,29 @@ test('images land in the data directory and a reload shows them without download
   await phone.context.close();
 });
 
+test('two projects whose logos share a file name each show their own', async () => {
+  const phone = await openCatalogue();
+  const { schools } = await catalogueFixture(phone.page);
+  const sharing = schools.filter((p) => p.project_image === 'logo.png').map((p) => p.hashid);
+  assert.equal(sharing.length, 2);
+  const shown = await Promise.all(
+    sharing.map(async (id) => {
+      await phone.page.waitForFunction(
+        (sel) => getComputedStyle(document.querySelector(sel)).backgroundImage.includes('/data/'),
+        `#app-listing-bg${id}`,
+      );
+      // The copy the tile shows, read back as bytes.
+      return phone.page.evaluate(async (sel) => {
+        const address = /url\("?([^")]+)"?\)/.exec(getComputedStyle(document.querySelector(sel)).backgroundImage)[1];
+        const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
+        return Array.from(bytes).join(',');
+      }, `#app-listing-bg${id}`);
+    }),
+  );
+  assert.notEqual(shown[0], shown[1]);
+  await phone.context.close();
+});
+
 test('live changes reach the tiles, and a changed name survives an offline restart', async () => {
   const phone = await openCatalogue();
   const { schools } = await catalogueFixture(phone.page);
@@ -95,7 +118,7 @@ test('live changes reach the tiles, and a changed name survives an offline resta
   const address = `${await phone.page.evaluate(() => window.app.mediaUrl)}${otherImage.hashid}/${otherImage.project_image}`;
   await h.control('POST', '/emit', { message: { appid: project.hashid, whichUpdate: 'project_image', updatedData: address } });
   await phone.page.waitForFunction(
-    ([id, name]) => getComputedStyle(document.getElementById(`app-listing-bg${id}`)).backgroundImage.includes(`/data/${name}`),
+    ([id, name]) => getComputedStyle(document.getElementById(`app-listing-bg${id}`)).backgroundImage.includes(`/data/image-${id}-${name}`),
     [project.hashid, otherImage.project_image],
     { timeout: 5000 },
   );

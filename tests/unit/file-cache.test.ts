@@ -73,7 +73,7 @@ describe('checkFileExist', () => {
     expect(record.lastModified).toBeUndefined();
   });
 
-  it('a copy without checkUpdate is present, with its time in seconds and fraction, and no request', () => {
+  it('a copy without checkUpdate is present, with its time in seconds and fraction, and no request; the network is asked first', () => {
     putLocalFile(ctx.bridge, 'photo.png', 'png', 100250);
     const record = imageRecord();
     const { present, missing } = callbacks();
@@ -87,6 +87,7 @@ describe('checkFileExist', () => {
       'Checking file locally = file:///data/photo.png remote = ' + MEDIA + 'photo.png',
       'file exist',
       'Last Modified: 100.25',
+      'Connection type: WiFi connection',
     ]);
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CatalogueRecord, ProjectRecord } from '../../catalogue/app-login-types';
-import { channelAddress, selectorId } from '../../catalogue/live-updates';
+import { channelAddress, localImageName, selectorId } from '../../catalogue/live-updates';
 import { MASK } from '../../shell/masking';
 import { consoleTexts } from './support/context';
 import { createCatalogueHarness, type CatalogueHarness } from './support/catalogue-harness';
@@ -9,6 +9,9 @@ const win = window as unknown as Record<string, unknown>;
 const DATA = 'file:///data/';
 const MEDIA = 'https://api.velmo.test/uploadedMedia/';
 const EVENT = 'Appupdate.Allappupdate';
+/** Where a project's logo or cover is kept. */
+const logoAt = (id: string, name: string) => `${DATA}image-${id}-${name}`;
+const coverAt = (id: string, name: string) => `${DATA}cover-${id}-${name}`;
 
 let h: CatalogueHarness;
 
@@ -47,16 +50,16 @@ describe('image pass', () => {
     [
       'a plain file name and a cover address',
       { hashid: 'ab1', project_image: 'logo5', app_bg: 'https://cdn.test/c/cover.jpg' },
-      { remoteFilePath: `${MEDIA}ab1/logo5`, fileName: 'logo5', localFilePath: `${DATA}logo5`, folder: 'uploadedMedia/ab1', tag: 'div', HTMLObject: '#app-listing-bgab1' },
-      { remoteFilePath: 'https://cdn.test/c/cover.jpg', fileName: 'cover.jpg', localFilePath: `${DATA}cover.jpg`, folder: 'uploadedMedia/ab1', tag: 'div', HTMLObject: '#app-listing-bg-coverab1' },
+      { remoteFilePath: `${MEDIA}ab1/logo5`, fileName: 'logo5', localFilePath: logoAt('ab1', 'logo5'), folder: 'uploadedMedia/ab1', tag: 'div', HTMLObject: '#app-listing-bgab1' },
+      { remoteFilePath: 'https://cdn.test/c/cover.jpg', fileName: 'cover.jpg', localFilePath: coverAt('ab1', 'cover.jpg'), folder: 'uploadedMedia/ab1', tag: 'div', HTMLObject: '#app-listing-bg-coverab1' },
     ],
     ['texts of 3 characters', { hashid: 'ab2', project_image: 'a.b', app_bg: 'x/y' }, noImage('#app-listing-bgab2'), noImage('#app-listing-bg-coverab2')],
     ['null and absent fields', { hashid: 'ab3', project_image: null }, noImage('#app-listing-bgab3'), noImage('#app-listing-bg-coverab3')],
     [
       'an address whose last component holds a query',
       { hashid: 'ab4', project_image: 'https://cdn.test/x/pic.png?v=2', app_bg: 'https://cdn.test/c\\win.jpg' },
-      { remoteFilePath: `${MEDIA}ab4/https://cdn.test/x/pic.png?v=2`, fileName: 'pic.png?v=2', localFilePath: `${DATA}pic.png?v=2` },
-      { fileName: 'win.jpg', localFilePath: `${DATA}win.jpg` },
+      { remoteFilePath: `${MEDIA}ab4/https://cdn.test/x/pic.png?v=2`, fileName: 'pic.png?v=2', localFilePath: logoAt('ab4', 'pic.png?v=2') },
+      { fileName: 'win.jpg', localFilePath: coverAt('ab4', 'win.jpg') },
     ],
   ])('%s', (_label, project, image, cover) => {
     h.appLogin.downloadAppListingImages({ schools: [project] });
@@ -67,14 +70,14 @@ describe('image pass', () => {
   });
 
   it('online: a present copy is shown, a missing one fetched then shown', () => {
-    h.localCopies.add(`${DATA}logo.png`);
+    h.localCopies.add(logoAt('p1', 'logo.png'));
     h.appLogin.downloadAppListingImages({ schools: [listed().schools![0]] });
     expect(h.fileCalls.map((c) => `${c.op} ${c.fileObj.localFilePath}`)).toEqual([
-      `checkFileExist ${DATA}logo.png`,
-      `replaceRemoteImage ${DATA}logo.png`,
-      `checkFileExist ${DATA}one.jpg`,
-      `imageDoesNotExist ${DATA}one.jpg`,
-      `replaceRemoteImage ${DATA}one.jpg`,
+      `checkFileExist ${logoAt('p1', 'logo.png')}`,
+      `replaceRemoteImage ${logoAt('p1', 'logo.png')}`,
+      `checkFileExist ${coverAt('p1', 'one.jpg')}`,
+      `imageDoesNotExist ${coverAt('p1', 'one.jpg')}`,
+      `replaceRemoteImage ${coverAt('p1', 'one.jpg')}`,
     ]);
     expect(h.logs).toEqual(['here velmo simulator come again', 'here update or add']);
   });
@@ -83,7 +86,32 @@ describe('image pass', () => {
     h.online = false;
     h.appLogin.downloadAppListingImages(listed());
     expect(calls('checkFileExist')).toEqual([]);
-    expect(calls().map((f) => f.localFilePath)).toEqual([`${DATA}logo.png`, `${DATA}one.jpg`, 'img/noimage.png', 'img/noimage.png']);
+    expect(calls().map((f) => f.localFilePath)).toEqual([logoAt('p1', 'logo.png'), coverAt('p1', 'one.jpg'), 'img/noimage.png', 'img/noimage.png']);
+  });
+
+  it('two projects whose pictures share a file name keep a copy each, logo and cover apart too', () => {
+    const cover = 'https://cdn.test/c/logo.png';
+    h.appLogin.downloadAppListingImages({
+      schools: [
+        { hashid: 'bike', project_image: 'logo.png', app_bg: cover },
+        { hashid: 'book', project_image: 'logo.png' },
+      ],
+    });
+    const local = calls('checkFileExist').map((f) => [f.HTMLObject, f.fileName, f.localFilePath]);
+    expect(local).toEqual([
+      ['#app-listing-bgbike', 'logo.png', logoAt('bike', 'logo.png')],
+      ['#app-listing-bg-coverbike', 'logo.png', coverAt('bike', 'logo.png')],
+      ['#app-listing-bgbook', 'logo.png', logoAt('book', 'logo.png')],
+    ]);
+  });
+
+  it.each([
+    ['a.b', 'a_002eb'],
+    ['a-b', 'a_002db'],
+    ['a_002eb', 'a_005f002eb'],
+    ['ünï', '_00fcn_00ef'],
+  ])('the id %s is kept in a local name as %s, which no other id gives', (id, kept) => {
+    expect(localImageName('image', id, 'x.png')).toBe(`image-${kept}-x.png`);
   });
 
   it('one project with odd fields does not stop the pass for the next', () => {
@@ -153,7 +181,7 @@ describe('live update channel', () => {
     const before = h.store.get('sellerapps');
     const renders = h.ctx.ui.rendered.length;
     send({ schools: [{ hashid: 'p1', name: 'Renamed', project_image: 'other.png' }, { hashid: 'p7', name: 'New', app_bg: 'https://cdn.test/p7.jpg' }] });
-    expect(calls('imageDoesNotExist').map((f) => f.localFilePath)).toEqual([`${DATA}other.png`, `${DATA}p7.jpg`]);
+    expect(calls('imageDoesNotExist').map((f) => f.localFilePath)).toEqual([logoAt('p1', 'other.png'), coverAt('p7', 'p7.jpg')]);
     expect(h.store.get('sellerapps')).toBe(before);
     expect(h.ctx.ui.rendered).toHaveLength(renders);
     expect(document.querySelector('.title_p1')!.textContent).toBe('One');
@@ -172,14 +200,14 @@ describe('a change to one project', () => {
   });
 
   it.each([
-    ['project_image', 'div#app-listing-bgp1'],
-    ['app_bg', 'div#app-listing-bg-coverp1'],
-  ])('"%s": fetched into the data directory and shown; a later offline build shows that copy', (field, selector) => {
+    ['project_image', 'div#app-listing-bgp1', logoAt('p1', 'fresh.png')],
+    ['app_bg', 'div#app-listing-bg-coverp1', coverAt('p1', 'fresh.png')],
+  ])('"%s": fetched into the data directory and shown; a later offline build shows that copy', (field, selector, local) => {
     showListed();
     const address = 'https://api.velmo.test/uploadedMedia/p1/fresh.png';
     send({ appid: 'p1', whichUpdate: field, updatedData: address });
     expect(calls('checkFileExist')).toEqual([
-      { remoteFilePath: address, fileName: 'fresh.png', localFilePath: `${DATA}fresh.png`, folder: 'uploadedMedia/p1', tag: 'div', HTMLObject: selector },
+      { remoteFilePath: address, fileName: 'fresh.png', localFilePath: local, folder: 'uploadedMedia/p1', tag: 'div', HTMLObject: selector },
     ]);
     expect(calls('imageDoesNotExist')).toHaveLength(1);
     expect(stored().schools[0][field]).toBe(address);
@@ -188,7 +216,7 @@ describe('a change to one project', () => {
     h.fileCalls.length = 0;
     h.online = false;
     h.appLogin.loginBeforeLoad();
-    expect(calls('replaceRemoteImage').filter((f) => f.localFilePath === `${DATA}fresh.png`)).toHaveLength(1);
+    expect(calls('replaceRemoteImage').filter((f) => f.localFilePath === local)).toHaveLength(1);
   });
 
   it('without a stored catalogue: nothing is stored, the shown entry still changes', () => {
@@ -204,7 +232,7 @@ describe('a change to one project', () => {
     const before = h.store.get('sellerapps');
     send({ appid: 'zz', whichUpdate: 'project_image', updatedData: 'https://cdn.test/zz.png' });
     expect(h.store.get('sellerapps')).toBe(before);
-    expect(calls('imageDoesNotExist').map((f) => f.localFilePath)).toEqual([`${DATA}zz.png`]);
+    expect(calls('imageDoesNotExist').map((f) => f.localFilePath)).toEqual([logoAt('zz', 'zz.png')]);
   });
 
   it.each([
