@@ -9,13 +9,19 @@ import { buildSettings } from './shell/settings';
 import { createSecretStore } from './shell/secrets';
 import { createAppLogin, createAppEventListener } from './catalogue/app-login';
 import { connectLiveChannel } from './catalogue/live-channel';
+import { createCordovaBridge } from './platform/bridge/cordova/bridge';
 
 const win: PageWindow = window;
 const ui = win.velmoUi;
 if (!ui) throw new Error('the page layers (js/ui.js) must load before the app');
-// The bridge's services (js/bridge.js in a desktop browser), read at each use rather than
-// now: a bridge's plugins may still be loading when this script runs.
+// On a phone, cordova.js stands before this script and the Cordova binding serves; in a
+// desktop browser the one of js/bridge.js does, read at each use rather than now: its
+// services may still be loading when this script runs.
+const phoneBridge = win.cordova
+  ? createCordovaBridge(win, (message, error) => console.error(`phone bridge: ${message}`, error ?? ''))
+  : null;
 function bridge(): Bridge {
+  if (phoneBridge) return phoneBridge;
   const services = win.velmoBridgeServices;
   if (!services) throw new Error('the phone bridge has not set up its services');
   return services;

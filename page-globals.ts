@@ -5,13 +5,17 @@
 import type { AppLogin } from './catalogue/app-login-types';
 import type { Bridge } from './platform/bridge/definitions';
 import type { BrowserBridgeControl } from './platform/bridge/browser/entry';
+import type { CordovaGlobals } from './platform/bridge/cordova/plugin-globals';
 import type { InitSqlJs } from './platform/bridge/browser/sqlite';
 import type { UiLayers } from './platform/ui/definitions';
 import type { App, VelmoDevice } from './shell/app-types';
 import type { RuntimeLoginTab, RuntimeMyApp, RuntimeNotifications, RuntimeStartPanel, RuntimeUtility } from './shell/runtime';
 
-/** Every name may be missing: each is set by a script that may not have run yet. */
-export interface PageGlobals {
+/**
+ * Every name may be missing: each is set by a script that may not have run yet. On a
+ * phone, cordova.js and the plugins set theirs (`cordova`, `device`, `PushNotification`, ...).
+ */
+export interface PageGlobals extends CordovaGlobals {
   // js/ui.js, first in the page head.
   velmoUi?: UiLayers;
   // js/bridge.js: the phone bridge's services, and the browser binding's control surface.
