@@ -34,9 +34,12 @@ export interface ChangeMessage {
   [field: string]: unknown;
 }
 
-export interface AppLogin {
+/** Fields of `appLogin`. */
+export interface AppLoginState {
   sellerapps: ProjectRecord[] | null;
+}
 
+export interface AppLogin extends AppLoginState {
   // Catalogue start and view
   loginBeforeLoad(): void;
   getAllProjects(): void;
@@ -56,6 +59,9 @@ export interface AppLogin {
   checkLastProjectUpdate(dateText: unknown): void;
   getAllApps(record: LoginRecord): void;
 }
+
+/** The operations of `appLogin`, which its concerns build together. */
+export type AppLoginOperations = Omit<AppLogin, keyof AppLoginState>;
 
 /** The live update channel as the catalogue uses it. */
 export interface LiveChannel {

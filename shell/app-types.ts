@@ -128,6 +128,9 @@ export interface App extends AppState {
   showOfflineView(): void;
 }
 
+/** The operations of `app`, which its concerns build together. */
+export type AppOperations = Omit<App, keyof AppState>;
+
 
 /** What every concern of the shell is built from. */
 export interface ShellContext {

@@ -2,7 +2,7 @@
 // operations of each concern. Every operation reaches the others through `app`, as the
 // outside runtime does, so that each can be replaced or observed.
 
-import type { App, AppState, ShellContext } from './app-types';
+import type { App, AppOperations, AppState, ShellContext } from './app-types';
 import { createServices } from './services';
 import { createStartup } from './startup';
 import { createRequests } from './requests';
@@ -30,16 +30,17 @@ export function createAppState(ctx: Pick<ShellContext, 'settings'>): AppState {
 }
 
 export function createApp(ctx: ShellContext): App {
+  // The concerns are handed the object they join before it holds their operations.
   const app = createAppState(ctx) as App;
-  Object.assign(
-    app,
-    createServices(app, ctx),
-    createStartup(app, ctx),
-    createRequests(app, ctx),
-    createFileCache(app, ctx),
-    createRuntimeSync(app, ctx),
-    createOfflineView(app, ctx),
-    createPushRouting(app, ctx),
-  );
-  return app;
+  // Typed as the whole set: a concern left out here fails to compile.
+  const operations: AppOperations = {
+    ...createServices(app, ctx),
+    ...createStartup(app, ctx),
+    ...createRequests(app, ctx),
+    ...createFileCache(app, ctx),
+    ...createRuntimeSync(app, ctx),
+    ...createOfflineView(app, ctx),
+    ...createPushRouting(app, ctx),
+  };
+  return Object.assign(app, operations);
 }
