@@ -2,8 +2,10 @@
 // flat data directory, with an optional freshness check and the display of a cached image.
 // A record names its copy through `localFilePath`: the runtime scripts lie under their bare
 // file names, the catalogue's pictures under names that carry their project.
+// A copy is replaced only by a complete one: the new copy is fetched beside the old, which
+// serves until the swap. A transfer that takes longer than the request time-out is aborted.
 
-import type { FileError, FilesService, TransferError } from '../platform/bridge/definitions';
+import type { DownloadOptions, FileEntry, FileError, FilesService, TransferError, TransferHandle } from '../platform/bridge/definitions';
 import type { App, FileCallback, FileObj, ShellContext } from './app-types';
 import { logBuilt } from './services';
 
@@ -15,6 +17,15 @@ export type FileCacheOperations = Pick<
 // cordova-plugin-file-transfer error codes.
 const FILE_NOT_FOUND_ERR = 1;
 const INVALID_URL_ERR = 2;
+const CONNECTION_ERR = 3;
+
+/** Where a new copy is fetched while the old one still serves. */
+export const PART_SUFFIX = '.part';
+
+/** A copy named as a script runs in the page: only a script answer may become one. */
+function downloadOptionsOf(localFilePath: string): DownloadOptions {
+  return /\.js$/i.test(fileNameOf(localFilePath)) ? { expect: 'script' } : {};
+}
 
 /** The last path component of an address: everything after its last "/" or "\". */
 export function fileNameOf(address: string): string {
@@ -48,6 +59,10 @@ export function refusalError(fileObj: FileObj, reason: string): TransferError {
     body: null,
     exception: reason,
   };
+}
+
+function fileFailure(source: string, target: string, exception: string): TransferError {
+  return { code: FILE_NOT_FOUND_ERR, source, target, http_status: null, body: null, exception };
 }
 
 /** A numeric `modified` of the service (a number, or a text holding one), else null. */
@@ -109,7 +124,9 @@ export function createFileCache(app: App, ctx: ShellContext): FileCacheOperation
     queueMicrotask(fn);
   }
 
-  function finish(localFilePath: string, outcome: { ok: true } | { ok: false; error: TransferError }): void {
+  type Outcome = { ok: true } | { ok: false; error: TransferError };
+
+  function finish(localFilePath: string, outcome: Outcome): void {
     const waiters = inFlight.get(localFilePath) ?? [];
     inFlight.delete(localFilePath);
     for (const waiter of waiters) {
@@ -118,13 +135,31 @@ export function createFileCache(app: App, ctx: ShellContext): FileCacheOperation
     }
   }
 
-  function transfer(source: string, localFilePath: string): void {
-    files().download(
-      source,
-      localFilePath,
-      () => finish(localFilePath, { ok: true }),
-      (error) => finish(localFilePath, { ok: false, error }),
-    );
+  /** One transfer, reported once: its own answer, or a time-out that aborts it. */
+  function transfer(
+    source: string,
+    target: string,
+    options: DownloadOptions,
+    done: (outcome: { ok: true; entry: FileEntry } | { ok: false; error: TransferError }) => void,
+  ): void {
+    let over = false;
+    let handle: TransferHandle | null = null;
+    const timeoutMs = ctx.settings.requestTimeoutMs;
+    const timer = ctx.win.setTimeout(() => {
+      app.logMessage('download timed out = ' + target);
+      handle?.abort();
+      settle({
+        ok: false,
+        error: { code: CONNECTION_ERR, source, target, http_status: null, body: null, exception: `timeout after ${timeoutMs} ms` },
+      });
+    }, timeoutMs);
+    const settle = (outcome: Parameters<typeof done>[0]) => {
+      if (over) return;
+      over = true;
+      ctx.win.clearTimeout(timer);
+      done(outcome);
+    };
+    handle = files().download(source, target, (entry) => settle({ ok: true, entry }), (error) => settle({ ok: false, error }), options);
   }
 
   function selected(selector: string | undefined): Element[] {
@@ -191,31 +226,32 @@ export function createFileCache(app: App, ctx: ShellContext): FileCacheOperation
         return;
       }
       inFlight.set(localFilePath, [{ success, failure, fileObj }]);
+      const options = downloadOptionsOf(localFilePath);
+      const finishWith = (outcome: Outcome) => finish(localFilePath, outcome);
       files().resolveLocalFileSystemURL(
         localFilePath,
+        // A copy is there: it serves until the new one is complete, then they swap.
         (entry) =>
-          entry.remove(
-            () => {
-              app.logMessage('remove success = ' + localFilePath);
-              transfer(remoteFilePath + '?t=' + time, localFilePath);
-            },
-            (error: FileError) => {
-              // The old copy stays; the caller hears of it as of a failed transfer.
-              app.logMessage('remove error');
-              finish(localFilePath, {
-                ok: false,
-                error: {
-                  code: FILE_NOT_FOUND_ERR,
-                  source: remoteFilePath,
-                  target: localFilePath,
-                  http_status: null,
-                  body: null,
-                  exception: 'remove error ' + String(error?.code),
-                },
-              });
-            },
-          ),
-        () => transfer(remoteFilePath, localFilePath),
+          transfer(remoteFilePath + '?t=' + time, localFilePath + PART_SUFFIX, options, (fetched) => {
+            if (!fetched.ok) return finishWith(fetched);
+            entry.remove(
+              () => {
+                app.logMessage('remove success = ' + localFilePath);
+                fetched.entry.moveTo(
+                  localFilePath,
+                  () => finishWith({ ok: true }),
+                  (error: FileError) => finishWith({ ok: false, error: fileFailure(remoteFilePath, localFilePath, 'move error ' + String(error?.code)) }),
+                );
+              },
+              (error: FileError) => {
+                // The old copy stays; the new one goes; the caller hears of a failed transfer.
+                app.logMessage('remove error');
+                fetched.entry.remove(() => {}, () => {});
+                finishWith({ ok: false, error: fileFailure(remoteFilePath, localFilePath, 'remove error ' + String(error?.code)) });
+              },
+            );
+          }),
+        () => transfer(remoteFilePath, localFilePath, options, finishWith),
       );
     },
 

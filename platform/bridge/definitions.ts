@@ -111,6 +111,8 @@ export interface FileEntry {
   toURL(): string;
   getMetadata(success: (metadata: FileMetadata) => void, failure: (error: FileError) => void): void;
   remove(success: () => void, failure: (error: FileError) => void): void;
+  /** Entry.moveTo, to a local address in the same directory; a file already there is replaced. */
+  moveTo(target: string, success: (entry: FileEntry) => void, failure: (error: FileError) => void): void;
 }
 
 /** cordova-plugin-file-transfer error record. */
@@ -131,13 +133,27 @@ export interface FilesService {
     success: (entry: FileEntry) => void,
     failure: (error: FileError) => void,
   ): void;
-  /** FileTransfer.download: a failed transfer leaves nothing at `target`. */
+  /**
+   * FileTransfer.download: a failed or aborted transfer leaves nothing at `target`. It
+   * never follows a redirect (see transfer-rules.ts), and with `expect` "script" an answer
+   * that is no script is a failed transfer. The handle aborts it (FileTransfer.abort).
+   */
   download(
     source: string,
     target: string,
     success: (entry: FileEntry) => void,
     failure: (error: TransferError) => void,
-  ): void;
+    options?: DownloadOptions,
+  ): TransferHandle;
+}
+
+export interface DownloadOptions {
+  /** "script": the copy will run in the page, so only a script answer is taken. */
+  expect?: 'script';
+}
+
+export interface TransferHandle {
+  abort(): void;
 }
 
 /** cordova-plugin-dialogs: navigator.notification.alert argument order. */

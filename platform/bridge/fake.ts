@@ -5,6 +5,7 @@
 import type {
   Bridge,
   ConnectionType,
+  DownloadOptions,
   FacebookProfile,
   FileEntry,
   FileError,
@@ -16,7 +17,9 @@ import type {
   SqlDatabase,
   SqlTransaction,
   TransferError,
+  TransferHandle,
 } from './definitions';
+import { isScriptAnswer } from './transfer-rules';
 
 export interface FakeFile {
   content: string;
@@ -72,6 +75,12 @@ export class FakeBridge implements Bridge {
   localFiles = new Map<string, FakeFile>();
   /** Remote files by address (query included, or not: the bare address also matches). */
   remote = new Map<string, string>();
+  /** Declared content types of remote files, by bare address (none: no type). */
+  remoteTypes = new Map<string, string>();
+  /** Transfers that never answer until aborted (a service that has stopped answering). */
+  holdDownloads = false;
+  /** Transfers that fail after their target was written to in part, as a cut connection does. */
+  cutDownloads = false;
   /** A removal that fails, by local address. */
   failRemoval = new Set<string>();
   /** Lookups that fail although the file exists. */
@@ -91,6 +100,7 @@ export class FakeBridge implements Bridge {
   readonly alerts: FakeAlert[] = [];
   readonly opened: Array<{ url: string; target: string; options: string }> = [];
   readonly downloads: Array<{ source: string; target: string }> = [];
+  readonly aborted: string[] = [];
   readonly removals: string[] = [];
   readonly permissionCalls: Array<{ kind: 'check' | 'request'; permission: string }> = [];
   readonly immersiveCalls: number[] = [];
@@ -203,6 +213,15 @@ export class FakeBridge implements Bridge {
           success();
         });
       },
+      moveTo: (target: string, success: (e: FileEntry) => void, failure: (e: FileError) => void) => {
+        this.later(() => {
+          const file = this.localFiles.get(url);
+          if (!file) return failure({ code: 1, message: 'NOT_FOUND_ERR' });
+          this.localFiles.delete(url);
+          this.localFiles.set(target, file);
+          success(this.entryFor(target));
+        });
+      },
     };
   }
 
@@ -211,17 +230,48 @@ export class FakeBridge implements Bridge {
     resolveLocalFileSystemURL: (url: string, success: (e: FileEntry) => void, failure: (e: FileError) => void) => {
       this.later(() => (this.localFiles.has(url) ? success(this.entryFor(url)) : failure({ code: 1, message: 'NOT_FOUND_ERR' })));
     },
-    download: (source: string, target: string, success: (e: FileEntry) => void, failure: (e: TransferError) => void) => {
+    download: (
+      source: string,
+      target: string,
+      success: (e: FileEntry) => void,
+      failure: (e: TransferError) => void,
+      options: DownloadOptions = {},
+    ): TransferHandle => {
       this.downloads.push({ source, target });
-      this.later(() => {
-        const content = this.remote.get(source) ?? this.remote.get(source.replace(/\?t=\d+$/, ''));
-        if (content === undefined) {
-          failure({ code: 3, source, target, http_status: 404, body: null, exception: null });
-          return;
-        }
-        this.localFiles.set(target, { content, modificationTime: new Date(this.now()) });
-        success(this.entryFor(target));
-      });
+      let over = false;
+      const fail = (error: Omit<TransferError, 'source' | 'target'>) => {
+        over = true;
+        this.localFiles.delete(target);
+        failure({ ...error, source, target });
+      };
+      if (!this.holdDownloads) {
+        this.later(() => {
+          if (over) return;
+          const bare = source.replace(/\?t=\d+$/, '');
+          const content = this.remote.get(source) ?? this.remote.get(bare);
+          if (content === undefined) return fail({ code: 3, http_status: 404, body: null, exception: null });
+          if (this.cutDownloads) {
+            this.localFiles.set(target, { content: content.slice(0, 1), modificationTime: new Date(this.now()) });
+            return fail({ code: 3, http_status: 200, body: null, exception: 'connection closed' });
+          }
+          const type = this.remoteTypes.get(bare) ?? null;
+          if (options.expect === 'script' && !isScriptAnswer(type, new TextEncoder().encode(content))) {
+            return fail({ code: 3, http_status: 200, body: null, exception: 'not a script: ' + String(type) });
+          }
+          over = true;
+          this.localFiles.set(target, { content, modificationTime: new Date(this.now()) });
+          success(this.entryFor(target));
+        });
+      }
+      return {
+        abort: () => {
+          if (over) return;
+          this.aborted.push(target);
+          this.later(() => {
+            if (!over) fail({ code: 4, http_status: null, body: null, exception: 'aborted' });
+          });
+        },
+      };
     },
   };
 

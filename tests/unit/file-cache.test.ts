@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { putLocalFile } from '../../platform/bridge/fake';
 import type { App, FileObj } from '../../shell/app-types';
-import { createFileCache, fileNameOf } from '../../shell/file-cache';
+import { createFileCache, fileNameOf, PART_SUFFIX } from '../../shell/file-cache';
 import { createRequests } from '../../shell/requests';
 import { formFields, recordAjax, type AjaxCall } from './support/ajax-recorder';
 import { createTestContext, type TestContext } from './support/context';
@@ -214,22 +214,23 @@ describe('downloadFile', () => {
     expect(ctx.bridge.localFiles.get('file:///data/photo.png')?.content).toBe('new png');
   });
 
-  it('replaces an existing copy: removal first, then the address with "?t=" and the time', () => {
+  it('replaces an existing copy: the address with "?t=" and the time fetched beside it, then the old one removed and the new one in its place', () => {
     putLocalFile(ctx.bridge, 'photo.png', 'old png', 1000);
     const record = imageRecord();
     const success = vi.fn();
     app.downloadFile(success, vi.fn(), record);
     ctx.bridge.runPending();
     expect(ctx.bridge.removals).toEqual(['file:///data/photo.png']);
-    expect(ctx.bridge.downloads).toEqual([{ source: `${MEDIA}photo.png?t=${NOW}`, target: 'file:///data/photo.png' }]);
+    expect(ctx.bridge.downloads).toEqual([{ source: `${MEDIA}photo.png?t=${NOW}`, target: 'file:///data/photo.png' + PART_SUFFIX }]);
     expect(success).toHaveBeenCalledExactlyOnceWith(record);
+    expect([...ctx.bridge.localFiles].map(([url, file]) => [url, file.content])).toEqual([['file:///data/photo.png', 'new png']]);
     expect(logs).toEqual([
       `downloading remoteURL = ${MEDIA}photo.png -- filePath=file:///data/photo.png`,
       'remove success = file:///data/photo.png',
     ]);
   });
 
-  it('a failed removal keeps the old copy, starts no transfer and reaches the failure callback', () => {
+  it('a failed removal keeps the old copy, drops the new one and reaches the failure callback', () => {
     const url = putLocalFile(ctx.bridge, 'photo.png', 'old png', 1000);
     ctx.bridge.failRemoval.add(url);
     const success = vi.fn();
@@ -237,8 +238,7 @@ describe('downloadFile', () => {
     app.downloadFile(success, failure, imageRecord());
     ctx.bridge.runPending();
     expect(logs).toContain('remove error');
-    expect(ctx.bridge.downloads).toEqual([]);
-    expect(ctx.bridge.localFiles.get(url)?.content).toBe('old png');
+    expect([...ctx.bridge.localFiles].map(([local, file]) => [local, file.content])).toEqual([[url, 'old png']]);
     expect(success).not.toHaveBeenCalled();
     expect(failure).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ target: url }));
   });
@@ -265,7 +265,8 @@ describe('downloadFile', () => {
     app.downloadFile((r) => outcomes.push(['ok', r]), (e) => outcomes.push(['failed', e]), first);
     app.downloadFile((r) => outcomes.push(['ok', r]), (e) => outcomes.push(['failed', e]), second);
     ctx.bridge.runPending();
-    expect(ctx.bridge.removals).toHaveLength(1);
+    // The old copy goes only once the new one is complete.
+    expect(ctx.bridge.removals).toHaveLength(available ? 1 : 0);
     expect(ctx.bridge.downloads).toHaveLength(1);
     if (available) {
       expect(outcomes).toEqual([['ok', first], ['ok', second]]);
@@ -384,4 +385,79 @@ it('the freshness body carries every value encoded, in the order filename then f
     ['filename', 'a&b=c.png'],
     ['folder', 'uploadedMedia/abc'],
   ]);
+});
+
+describe('a download that goes wrong never costs the working copy', () => {
+  const SCRIPT = 'https://api.velmo.test/appminjs/view.min.js';
+  const scriptRecord = (): FileObj => ({ remoteFilePath: SCRIPT, fileName: 'view.min.js', localFilePath: 'file:///data/view.min.js', folder: 'appminjs' });
+
+  type Fault = 'gone' | 'cut' | 'page' | 'silent';
+  const stage: Record<Fault, () => void> = {
+    gone: () => ctx.bridge.remote.clear(),
+    cut: () => {
+      ctx.bridge.cutDownloads = true;
+    },
+    page: () => {
+      ctx.bridge.remote.set(SCRIPT, '<!doctype html><title>Gateway</title>');
+      ctx.bridge.remoteTypes.set(SCRIPT, 'text/html');
+    },
+    silent: () => {
+      ctx.bridge.holdDownloads = true;
+    },
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    ctx.bridge.remote.set(SCRIPT, 'var view = {};');
+    ctx.bridge.remoteTypes.set(SCRIPT, 'text/javascript');
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const cases: Array<[Fault, boolean]> = (['gone', 'cut', 'page', 'silent'] as const).flatMap((fault) => [
+    [fault, true],
+    [fault, false],
+  ]);
+
+  it.each(cases)('%s, a copy there before %s: one failure, and the data directory as it was', (fault, before) => {
+    if (before) putLocalFile(ctx.bridge, 'view.min.js', 'var view = "old";', 1000);
+    const was = [...ctx.bridge.localFiles].map(([url, file]) => [url, file.content]);
+    stage[fault]();
+    const success = vi.fn();
+    const failure = vi.fn();
+    app.downloadFile(success, failure, scriptRecord());
+    ctx.bridge.runPending();
+    vi.advanceTimersByTime(ctx.settings.requestTimeoutMs);
+    ctx.bridge.runPending();
+    vi.advanceTimersByTime(ctx.settings.requestTimeoutMs);
+    expect(success).not.toHaveBeenCalled();
+    expect(failure).toHaveBeenCalledOnce();
+    expect([...ctx.bridge.localFiles].map(([url, file]) => [url, file.content])).toEqual(was);
+    expect(ctx.bridge.aborted.length).toBe(fault === 'silent' ? 1 : 0);
+    if (fault === 'silent') expect(failure.mock.calls[0][0].exception).toMatch(/timeout/);
+  });
+
+  it.each([
+    ['a script served as a script', 'var a = 1;', 'text/javascript', true],
+    ['a script served without a type', 'var a = 1;', undefined, true],
+    ['an HTML page served as a script', '\n  <html><body>oops</body></html>', 'text/javascript', false],
+    ['JSON data', '{"error":"x"}', 'application/json', false],
+  ])('%s under a script name: taken %s', (_label, content, type, taken) => {
+    ctx.bridge.remote.set(SCRIPT, content);
+    if (type) ctx.bridge.remoteTypes.set(SCRIPT, type);
+    else ctx.bridge.remoteTypes.delete(SCRIPT);
+    const success = vi.fn();
+    app.downloadFile(success, vi.fn(), scriptRecord());
+    ctx.bridge.runPending();
+    expect(success).toHaveBeenCalledTimes(taken ? 1 : 0);
+    expect(ctx.bridge.localFiles.has('file:///data/view.min.js')).toBe(taken);
+  });
+
+  it('an image is not held to the script rule', () => {
+    ctx.bridge.remote.set(MEDIA + 'photo.png', '<svg/>');
+    ctx.bridge.remoteTypes.set(MEDIA + 'photo.png', 'image/svg+xml');
+    const success = vi.fn();
+    app.downloadFile(success, vi.fn(), imageRecord());
+    ctx.bridge.runPending();
+    expect(success).toHaveBeenCalledOnce();
+  });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { putLocalFile } from '../../platform/bridge/fake';
 import type { App, FileObj } from '../../shell/app-types';
-import { createFileCache } from '../../shell/file-cache';
+import { createFileCache, PART_SUFFIX } from '../../shell/file-cache';
 import { createRequests } from '../../shell/requests';
 import { createRuntimeSync } from '../../shell/runtime-sync';
 import { recordAjax, type AjaxCall } from './support/ajax-recorder';
@@ -194,7 +194,8 @@ describe('all eight cached', () => {
     expect(ctx.bridge.downloads).toEqual([]);
     ctx.bridge.runPending();
     expect(ctx.bridge.removals).toEqual(stale.map((name) => DATA + name));
-    expect(ctx.bridge.downloads).toEqual(stale.map((name) => ({ source: `${SERVER}appminjs/${name}?t=${NOW}`, target: DATA + name })));
+    // Each new copy is fetched beside the old one, which serves until the swap.
+    expect(ctx.bridge.downloads).toEqual(stale.map((name) => ({ source: `${SERVER}appminjs/${name}?t=${NOW}`, target: DATA + name + PART_SUFFIX })));
     expect(ids()).toEqual([...current, ...stale].map(idOf));
   });
 

@@ -1,8 +1,10 @@
 // The data directory and file transfers on Cache Storage. A copy is stored only once
 // its transfer has fully succeeded (a 2xx answer whose body was read), and a failed
-// transfer leaves nothing at its target, as the phone's transfer plugin does.
+// transfer leaves nothing at its target, as the phone's transfer plugin does. A redirect
+// is refused, not followed, and an expected script that is no script is a failure.
 
 import type { FileEntry, FileError, FilesService, TransferError } from '../definitions';
+import { REDIRECT_MODE, isRedirect, isScriptAnswer, redirectRefusal } from '../transfer-rules';
 import { DATA_CACHE, MODIFIED_HEADER, SIZE_HEADER, dataDirectoryOf, dataKeyOf } from './data-directory';
 
 // cordova-plugin-file and cordova-plugin-file-transfer error codes.
@@ -11,15 +13,17 @@ const ENCODING_ERR = 5;
 const FILE_NOT_FOUND_ERR = 1;
 const INVALID_URL_ERR = 2;
 const CONNECTION_ERR = 3;
+const ABORT_ERR = 4;
 
 export interface FilesOptions {
   origin: string;
   caches: CacheStorage;
   fetch: typeof fetch;
   now?: () => number;
+  warn?: (line: string) => void;
 }
 
-export function createFiles({ origin, caches, fetch, now = Date.now }: FilesOptions): FilesService {
+export function createFiles({ origin, caches, fetch, now = Date.now, warn = (line) => console.warn(line) }: FilesOptions): FilesService {
   const dataDirectory = dataDirectoryOf(origin);
   // Through a promise, so that a missing Cache Storage (an insecure page) is a failure, not a throw.
   const openCache = () => Promise.resolve().then(() => caches.open(DATA_CACHE));
@@ -33,6 +37,13 @@ export function createFiles({ origin, caches, fetch, now = Date.now }: FilesOpti
       return null;
     }
     return key.startsWith(dataDirectory) && key.length > dataDirectory.length ? key : null;
+  }
+
+  /** The key of a local address; when it names no file of the data directory, `failure` hears of it later. */
+  function keyOrFail(address: string, failure: (error: FileError) => void): string | null {
+    const key = keyOf(address);
+    if (!key) Promise.resolve().then(() => failure({ code: ENCODING_ERR, message: 'ENCODING_ERR' }));
+    return key;
   }
 
   function entryFor(key: string): FileEntry {
@@ -69,15 +80,35 @@ export function createFiles({ origin, caches, fetch, now = Date.now }: FilesOpti
             (error: unknown) => failure(fileError(error)),
           );
       },
+      moveTo(target, success, failure) {
+        const to = keyOrFail(target, failure);
+        if (!to) return;
+        openCache()
+          .then(async (cache) => {
+            const copy = await cache.match(key);
+            if (!copy) return false;
+            await cache.put(to, copy);
+            await cache.delete(key);
+            return true;
+          })
+          .then(
+            (moved) => (moved ? success(entryFor(to)) : failure({ code: NOT_FOUND_ERR, message: 'NOT_FOUND_ERR' })),
+            (error: unknown) => failure(fileError(error)),
+          );
+      },
     };
   }
 
-  async function transfer(source: string, key: string): Promise<void> {
+  async function transfer(source: string, key: string, signal: AbortSignal, script: boolean): Promise<void> {
     let answer: Response;
     try {
-      answer = await fetch(source, { mode: 'cors', credentials: 'omit', cache: 'no-store' });
+      answer = await fetch(source, { mode: 'cors', credentials: 'omit', cache: 'no-store', redirect: REDIRECT_MODE, signal });
     } catch (error) {
-      throw transferError(CONNECTION_ERR, null, null, error);
+      throw transferError(signal.aborted ? ABORT_ERR : CONNECTION_ERR, null, null, error);
+    }
+    if (isRedirect(answer)) {
+      warn(redirectRefusal(source));
+      throw transferError(CONNECTION_ERR, answer.status || null, null, redirectRefusal(source));
     }
     if (answer.status < 200 || answer.status > 299) {
       const body = await answer.text().catch(() => null);
@@ -87,8 +118,12 @@ export function createFiles({ origin, caches, fetch, now = Date.now }: FilesOpti
     try {
       bytes = await answer.arrayBuffer();
     } catch (error) {
-      throw transferError(CONNECTION_ERR, answer.status, null, error);
+      throw transferError(signal.aborted ? ABORT_ERR : CONNECTION_ERR, answer.status, null, error);
     }
+    if (script && !isScriptAnswer(answer.headers.get('content-type'), bytes)) {
+      throw transferError(CONNECTION_ERR, answer.status, null, 'not a script: ' + String(answer.headers.get('content-type')));
+    }
+    if (signal.aborted) throw transferError(ABORT_ERR, answer.status, null, null);
     const headers = new Headers({
       'content-type': answer.headers.get('content-type') ?? 'application/octet-stream',
       [MODIFIED_HEADER]: String(now()),
@@ -108,11 +143,8 @@ export function createFiles({ origin, caches, fetch, now = Date.now }: FilesOpti
   return {
     dataDirectory,
     resolveLocalFileSystemURL(url, success, failure) {
-      const key = keyOf(url);
-      if (!key) {
-        Promise.resolve().then(() => failure({ code: ENCODING_ERR, message: 'ENCODING_ERR' }));
-        return;
-      }
+      const key = keyOrFail(url, failure);
+      if (!key) return;
       openCache()
         .then((cache) => cache.match(key))
         .then(
@@ -120,8 +152,10 @@ export function createFiles({ origin, caches, fetch, now = Date.now }: FilesOpti
           (error: unknown) => failure(fileError(error)),
         );
     },
-    download(source, target, success, failure) {
+    download(source, target, success, failure, options = {}) {
       const key = keyOf(target);
+      const controller = new AbortController();
+      const handle = { abort: () => controller.abort() };
       const fail = (error: Omit<TransferError, 'source' | 'target'>) => failure({ ...error, source, target });
       let protocol = '';
       try {
@@ -131,9 +165,9 @@ export function createFiles({ origin, caches, fetch, now = Date.now }: FilesOpti
       }
       if (!key || (protocol !== 'https:' && protocol !== 'http:')) {
         Promise.resolve().then(() => fail(transferError(key ? INVALID_URL_ERR : FILE_NOT_FOUND_ERR, null, null, null)));
-        return;
+        return handle;
       }
-      transfer(source, key).then(
+      transfer(source, key, controller.signal, options.expect === 'script').then(
         () => success(entryFor(key)),
         async (error: Omit<TransferError, 'source' | 'target'>) => {
           // Nothing may stay at the target after a failure, not even an older copy.
@@ -143,6 +177,7 @@ export function createFiles({ origin, caches, fetch, now = Date.now }: FilesOpti
           fail(error);
         },
       );
+      return handle;
     },
   };
 }

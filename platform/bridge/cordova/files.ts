@@ -10,8 +10,18 @@
 // tells neither that it did nor where it ended: whatever guards a download's source
 // must do so before the download starts.
 
-import type { FileEntry, FilesService, TransferError } from '../definitions';
+import type { FileEntry, FileError, FilesService, TransferError } from '../definitions';
+import { isScriptAnswer } from '../transfer-rules';
 import { later, type CordovaWindow } from './plugin-globals';
+
+/** What cordova-plugin-file's entries offer beyond the bridge's entry. */
+interface NativeEntry {
+  moveTo?(parent: unknown, newName: string, success: (entry: FileEntry) => void, failure: (error: FileError) => void): void;
+  file?(success: (file: Blob) => void, failure: (error: FileError) => void): void;
+}
+
+/** How much of a script copy is read to tell a script from a page. */
+const SCRIPT_HEAD_BYTES = 256;
 
 // cordova-plugin-file and cordova-plugin-file-transfer error codes.
 const NOT_FOUND_ERR = 1;
@@ -32,6 +42,44 @@ export function createFiles(win: CordovaWindow, log: (message: string, error?: u
   function nativeOf(address: string): string {
     const native = nativeDirectory();
     return webDirectory && native && address.startsWith(webDirectory) ? native + address.slice(webDirectory.length) : address;
+  }
+
+  /** A plugin entry with the bridge's `moveTo`: a local address, resolved to its directory and name. */
+  function wrap(entry: FileEntry): FileEntry {
+    const native = entry as FileEntry & NativeEntry;
+    return {
+      name: entry.name,
+      fullPath: entry.fullPath,
+      toURL: () => entry.toURL(),
+      getMetadata: (success, failure) => entry.getMetadata(success, failure),
+      remove: (success, failure) => entry.remove(success, failure),
+      moveTo(target, success, failure) {
+        const path = nativeOf(target);
+        const cut = path.lastIndexOf('/') + 1;
+        const resolve = win.resolveLocalFileSystemURL;
+        if (!resolve || !native.moveTo) return later(win, () => failure({ code: NOT_FOUND_ERR, message: 'the file plugin cannot move files' }));
+        resolve(
+          path.slice(0, cut),
+          (directory) => native.moveTo?.(directory, path.slice(cut), (moved) => success(wrap(moved)), failure),
+          failure,
+        );
+      },
+    };
+  }
+
+  /** Whether a downloaded copy opens as a script rather than a page; a copy that cannot be read counts as one. */
+  function readsAsScript(entry: FileEntry, done: (script: boolean) => void): void {
+    const native = entry as FileEntry & NativeEntry;
+    if (!native.file || typeof FileReader === 'undefined') return done(true);
+    native.file(
+      (file) => {
+        const reader = new FileReader();
+        reader.onload = () => done(isScriptAnswer(null, new Uint8Array(reader.result as ArrayBuffer)));
+        reader.onerror = () => done(true);
+        reader.readAsArrayBuffer(file.slice(0, SCRIPT_HEAD_BYTES));
+      },
+      () => done(true),
+    );
   }
 
   return {
@@ -68,28 +116,42 @@ export function createFiles(win: CordovaWindow, log: (message: string, error?: u
       const resolve = win.resolveLocalFileSystemURL;
       if (!resolve) return later(win, () => failure({ code: NOT_FOUND_ERR, message: 'the file plugin is not available' }));
       try {
-        resolve(nativeOf(url), success, failure);
+        resolve(nativeOf(url), (entry) => success(wrap(entry)), failure);
       } catch (error) {
         later(win, () => failure({ code: NOT_FOUND_ERR, message: String(error) }));
       }
     },
 
-    download(source, target, success, failure) {
+    download(source, target, success, failure, options = {}) {
       const fail = (code: number, exception: string): void =>
         later(win, () => failure({ code, source, target, http_status: null, body: null, exception }));
       const FileTransfer = win.FileTransfer;
-      if (!FileTransfer) return fail(CONNECTION_ERR, 'the file-transfer plugin is not available');
+      if (!FileTransfer) {
+        fail(CONNECTION_ERR, 'the file-transfer plugin is not available');
+        return { abort() {} };
+      }
+      const transfer = new FileTransfer();
+      const delivered = (entry: FileEntry) => {
+        if (options.expect !== 'script') return success(wrap(entry));
+        readsAsScript(entry, (script) => {
+          if (script) return success(wrap(entry));
+          // Nothing stays at the target after a failure.
+          entry.remove(() => {}, () => {});
+          failure({ code: CONNECTION_ERR, source, target, http_status: null, body: null, exception: 'not a script' });
+        });
+      };
       try {
-        new FileTransfer().download(
+        transfer.download(
           source,
           nativeOf(target),
-          (entry: FileEntry) => success(entry),
+          delivered,
           // The caller hears of its own target, not of the native path it stood for.
           (error: TransferError) => failure({ ...error, source, target }),
         );
       } catch (error) {
         fail(CONNECTION_ERR, String(error));
       }
+      return { abort: () => transfer.abort?.() };
     },
   };
 }

@@ -57,6 +57,7 @@ export type SecureStorageConstructor = new (
 
 export interface FileTransferInstance {
   download(source: string, target: string, success: Callback<FileEntry>, failure: Callback<TransferError>): void;
+  abort?(): void;
 }
 
 export interface FacebookConnect {
