@@ -8,6 +8,7 @@ import { runtimeOf } from '../shell/runtime';
 import { logBuilt } from '../shell/services';
 import type { AppLogin, CatalogueContext, CatalogueRecord, ProjectRecord } from './app-login-types';
 import { setDisplay } from './element-display';
+import { bringUpSignInScreen } from './sign-in-screen';
 import { hasStoredCatalogue, isCatalogueRecord, readStoredCatalogue, writeStoredCatalogue } from './stored-records';
 
 export type CatalogueOperations = Pick<AppLogin, 'loginBeforeLoad' | 'getAllProjects' | 'storeSchools' | 'storeSellerApps' | 'createAppListingView'>;
@@ -43,10 +44,9 @@ function isScroller(value: unknown): value is TouchScroller {
  */
 export function catalogueFailure(appLogin: AppLogin, ctx: CatalogueContext): AjaxFailure {
   return (request, kind) => {
-    if (kind === 'parsererror') {
-      const stored = readStoredCatalogue(ctx.app, ctx.secrets);
-      if (stored) appLogin.createAppListingView(stored);
-    }
+    const stored = kind === 'parsererror' ? readStoredCatalogue(ctx.app, ctx.secrets) : null;
+    if (stored) appLogin.createAppListingView(stored);
+    else bringUpSignInScreen(ctx);
     ctx.app.ajaxFail(request, kind);
   };
 }
@@ -76,6 +76,7 @@ export function createCatalogue(appLogin: AppLogin, ctx: CatalogueContext): Cata
         appLogin.createAppListingView(stored);
         return;
       }
+      bringUpSignInScreen(ctx);
       app.alert('', CONNECTION_MESSAGE, 'Ok', () => {});
       ctx.console.log('connect not and sellerapps has not');
     },

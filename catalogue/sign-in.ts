@@ -10,6 +10,7 @@ import { parseDateText } from './date-text';
 import { catalogueFailure } from './catalogue';
 import { deviceLine } from './device-line';
 import { setDisplay } from './element-display';
+import { renderSignInScreen } from './sign-in-screen';
 import {
   LAST_UPDATE_KEY,
   isCatalogueRecord,
@@ -21,20 +22,12 @@ import {
   writeLoginRecord,
 } from './stored-records';
 
+export { SIGN_IN_PANEL, SIGN_IN_TEMPLATE, renderSignInScreen } from './sign-in-screen';
+
 export type SignInOperations = Pick<AppLogin, 'fbLoginSuccess' | 'velmoLogin' | 'loginResponse' | 'getLastProjectUpdate' | 'checkLastProjectUpdate' | 'getAllApps'>;
 
-export const SIGN_IN_PANEL = 'velmoLogin';
-export const SIGN_IN_TEMPLATE = 'templates/loginTemplate';
 const PROFILE_PATH = 'me/?fields=id,email,name,locale';
 const PROFILE_PERMISSIONS = ['public_profile'];
-
-/** Renders a fresh sign-in screen as the whole content of the first panel. */
-export function renderSignInScreen(ctx: Pick<CatalogueContext, 'ui' | 'win'>): void {
-  const panel = ctx.win.document.getElementById(SIGN_IN_PANEL);
-  if (!panel) return;
-  // eslint-disable-next-line no-unsanitized/property -- a packaged template that reads no outside data
-  panel.innerHTML = ctx.ui.templates.render(SIGN_IN_TEMPLATE);
-}
 
 /** A body value as sent: absent fields as the empty text, every value encoded. */
 function encoded(value: unknown): string {

@@ -24,6 +24,15 @@ const CONNECTION_TEXTS: Record<string, string> = {
 };
 const OFFLINE_TEXTS = new Set(['No network connection', 'Unknown connection']);
 
+/** The connectivity answer for a network type of the bridge: 1 when up, 0 when down. */
+export function connectionAnswer(type: string): 0 | 1 {
+  return OFFLINE_TEXTS.has(connectionText(type)) ? 0 : 1;
+}
+
+function connectionText(type: string): string {
+  return CONNECTION_TEXTS[type] ?? String(type);
+}
+
 export const CONNECTION_ALERT = 'Please check your connection and try again';
 const CATALOGUE_PANEL = 'velmoListingPanel';
 
@@ -82,9 +91,8 @@ export function createRequests(
   return {
     checkConnection() {
       const type = ctx.bridge.network.type();
-      const text = CONNECTION_TEXTS[type] ?? String(type);
-      app.logMessage('Connection type: ' + text);
-      return OFFLINE_TEXTS.has(text) ? 0 : 1;
+      app.logMessage('Connection type: ' + connectionText(type));
+      return connectionAnswer(type);
     },
 
     getValue(option, defaultValue) {

@@ -4,6 +4,7 @@ import { isCatalogueRecord } from '../../catalogue/stored-records';
 import { MASK } from '../../shell/masking';
 import { consoleTexts } from './support/context';
 import { createCatalogueHarness, type CatalogueHarness } from './support/catalogue-harness';
+import { SIGN_IN_MARKUP } from './support/sign-in-screen';
 
 const win = window as unknown as Record<string, unknown>;
 
@@ -96,6 +97,39 @@ describe('catalogue start', () => {
     expect(h.failures).toEqual([[request, 'error']]);
     expect(storeText()).toBe(before);
     expect(h.ctx.ui.rendered).toEqual([]);
+  });
+});
+
+describe('the sign-in screen on the first panel', () => {
+  const firstPanel = () => document.getElementById('velmoLogin')!;
+  beforeEach(() => {
+    h.ctx.ui.markup['templates/loginTemplate'] = SIGN_IN_MARKUP;
+    firstPanel().innerHTML = '<div class="loading">Loading…</div>';
+  });
+
+  it.each<[string, boolean, boolean, ((h: CatalogueHarness) => void) | null, boolean]>([
+    ['offline, nothing stored: behind the alert', false, false, null, true],
+    ['offline, a catalogue stored', false, true, null, false],
+    ['online, the list arrives', true, false, (h) => h.requests[0].success(catalogue()), false],
+    ['online, the fetch fails', true, false, (h) => h.requests[0].failure({ status: 500, responseText: '' }, 'error'), true],
+    ['online, no catalogue in the answer, one stored', true, true, (h) => h.requests[0].failure({ status: 200, responseText: 'x' }, 'parsererror'), false],
+    ['online, no catalogue in the answer, none stored', true, false, (h) => h.requests[0].failure({ status: 200, responseText: 'x' }, 'parsererror'), true],
+  ])('%s', (_case, online, stored, answer, brought) => {
+    if (stored) storeCatalogue();
+    h.online = online;
+    h.appLogin.loginBeforeLoad();
+    answer?.(h);
+    expect(h.ctx.ui.rendered.filter((r) => r.name === 'templates/loginTemplate')).toHaveLength(brought ? 1 : 0);
+    expect(firstPanel().querySelector('#loginform') !== null).toBe(brought);
+  });
+
+  it('a start that ends without a catalogue again keeps the screen and what was typed', () => {
+    h.online = false;
+    h.appLogin.loginBeforeLoad();
+    (document.getElementById('email') as HTMLInputElement).value = 'ann@x.test';
+    h.appLogin.loginBeforeLoad();
+    expect(h.ctx.ui.rendered.filter((r) => r.name === 'templates/loginTemplate')).toHaveLength(1);
+    expect((document.getElementById('email') as HTMLInputElement).value).toBe('ann@x.test');
   });
 });
 

@@ -1,20 +1,10 @@
 // A sign-in screen with the element names the sign-in code relies on, and a reader of
 // what the person sees of it.
 
-/** As rendered: the loading block hidden inline, the refusal text hidden by the style sheet. */
-export const SIGN_IN_MARKUP = `
-<div class="wrapper loginwrapper">
-  <form id="loginform" action="login/dologin">
-    <div class="invalidCredentialsError">Invalid user name or/and password</div>
-    <input type="hidden" name="isapp" value="1">
-    <input type="email" id="email" name="email" class="email velmoLoginTemplate" required>
-    <input type="password" id="Password" name="password" class="password velmoLoginTemplate" minlength="6" required>
-    <button type="submit" class="signin velmologin" name="signin" value="Sign In">Sign In</button>
-    <div class="hr"><hr><span class="or">OR</span></div>
-    <button type="submit" class="signin fb" name="signin" value="Sign In">Sign In with Facebook</button>
-  </form>
-</div>
-<div class="loading loginloading" style="display:none">Loading…</div>`;
+import { createTemplateRenderer } from '../../../platform/ui/templates';
+
+/** The sign-in screen as the packaged template renders it. */
+export const SIGN_IN_MARKUP = createTemplateRenderer().render('templates/loginTemplate');
 
 export const SIGN_IN_STYLE = '.invalidCredentialsError { display: none; }';
 

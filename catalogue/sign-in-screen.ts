@@ -1,0 +1,22 @@
+// The sign-in screen in the first panel: rendered fresh after a failed Facebook profile
+// request, and first brought up only when a catalogue start ends without a catalogue to
+// show, so a start that has one never shows the form on its way.
+
+import type { CatalogueContext } from './app-login-types';
+
+export const SIGN_IN_PANEL = 'velmoLogin';
+export const SIGN_IN_TEMPLATE = 'templates/loginTemplate';
+
+/** Renders a fresh sign-in screen as the whole content of the first panel. */
+export function renderSignInScreen(ctx: Pick<CatalogueContext, 'ui' | 'win'>): void {
+  const panel = ctx.win.document.getElementById(SIGN_IN_PANEL);
+  if (!panel) return;
+  // eslint-disable-next-line no-unsanitized/property -- a packaged template that reads no outside data
+  panel.innerHTML = ctx.ui.templates.render(SIGN_IN_TEMPLATE);
+}
+
+/** Brings the sign-in screen up unless the first panel already holds it (and what was typed). */
+export function bringUpSignInScreen(ctx: Pick<CatalogueContext, 'ui' | 'win'>): void {
+  const panel = ctx.win.document.getElementById(SIGN_IN_PANEL);
+  if (panel && !panel.querySelector('.loginwrapper')) renderSignInScreen(ctx);
+}
