@@ -6,7 +6,9 @@ import type { AppLogin, CatalogueContext } from './app-login-types';
 import { PANEL_BEFORE_LOAD } from '../platform/ui/definitions';
 import { runtimeOf } from '../shell/runtime';
 import { deviceLine } from './device-line';
-import { SIGN_IN_PANEL, forgetHeldLoginRecord, renderSignInScreen } from './sign-in';
+import { forgetHeldLoginRecord } from './sign-in';
+import { SIGN_IN_PANEL } from './sign-in-screen';
+import { connectionAnswer } from '../shell/requests';
 import { hasStoredCatalogue } from './stored-records';
 
 const CATALOGUE_PANEL = 'velmoListingPanel';
@@ -45,12 +47,31 @@ export function createAppEventListener(ctx: CatalogueContext, appLogin: AppLogin
   let lastNetworkEvent: { type: string; target: EventTarget | null } | null = null;
 
   const startCatalogue = () => {
-    startWaitsForNetwork = app.checkConnection() === 0 && !hasStoredCatalogue(app);
+    // Read without asking checkConnection: the start itself asks it, and logs it, once.
+    startWaitsForNetwork = connectionAnswer(ctx.bridge.network.type()) === 0 && !hasStoredCatalogue(app);
     appLogin.loginBeforeLoad();
   };
 
+  // The inline looks that a tap gave the tapped tile, with what each was before it, so
+  // that coming back to the catalogue leaves the tile as it was before the tap.
+  const openingLooks = new Map<HTMLElement, Map<'opacity' | 'transform', string>>();
+  const showOpening = (element: HTMLElement | null, property: 'opacity' | 'transform', value: string) => {
+    if (!element) return;
+    const before = openingLooks.get(element) ?? new Map<'opacity' | 'transform', string>();
+    // A tap replayed after a failed request keeps the look from before the first one.
+    if (!before.has(property)) before.set(property, element.style[property]);
+    openingLooks.set(element, before);
+    element.style[property] = value;
+  };
+  const restoreTappedTile = () => {
+    for (const [element, before] of openingLooks) for (const [property, value] of before) element.style[property] = value;
+    openingLooks.clear();
+  };
+
   const onBeforeLoad = (event: Event) => {
-    if ((event.target as Partial<Element> | null)?.id !== SIGN_IN_PANEL) return;
+    const id = (event.target as Partial<Element> | null)?.id;
+    if (id === CATALOGUE_PANEL) restoreTappedTile();
+    if (id !== SIGN_IN_PANEL) return;
     app.logMessage('.panel#velmoLogin');
     startCatalogue();
   };
@@ -88,11 +109,9 @@ export function createAppEventListener(ctx: CatalogueContext, appLogin: AppLogin
 
     const title = entry.querySelector<HTMLElement>('.title');
     const offset = ((title ? title.getBoundingClientRect().height : 0) + 10) / 2;
-    if (title) title.style.opacity = '0';
-    const image = entry.querySelector<HTMLElement>('.applistingProjectImage');
-    if (image) image.style.transform = `translateY(${offset}px)`;
-    const loader = entry.querySelector<HTMLElement>('.loaderWrapper.appLoader');
-    if (loader) loader.style.opacity = '1';
+    showOpening(title, 'opacity', '0');
+    showOpening(entry.querySelector<HTMLElement>('.applistingProjectImage'), 'transform', `translateY(${offset}px)`);
+    showOpening(entry.querySelector<HTMLElement>('.loaderWrapper.appLoader'), 'opacity', '1');
 
     app.logMessage(deviceLine('I am in start init deviceId=', ctx.device, ctx.bridge.device.platform));
     const myapp = runtime.myapp;
@@ -171,7 +190,6 @@ export function createAppEventListener(ctx: CatalogueContext, appLogin: AppLogin
       target.addEventListener('online', onOnline);
     }
 
-    renderSignInScreen(ctx);
     startCatalogue();
   };
 }

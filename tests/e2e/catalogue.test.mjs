@@ -2,7 +2,7 @@
 // opening a project, logout, offline starts and the stored catalogue's secrets.
 import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { useHarness, waitForLaunch, waitForPanel, waitForCatalogue, alertText } from './support/harness.mjs';
+import { useHarness, waitForLaunch, waitForPanel, waitForCatalogue, alertText, dismissAlert } from './support/harness.mjs';
 
 const harness = useHarness();
 let h;
@@ -129,10 +129,41 @@ test('live changes reach the tiles, and a changed name survives an offline resta
   await phone.context.close();
 });
 
+test('a start with a catalogue never shows the sign-in form, neither the first one nor after a reload', async () => {
+  const phone = await h.newPhone();
+  // Notes, from the first parse on, whether the form was ever in the page.
+  await phone.context.addInitScript(() => {
+    window.signInFormSeen = false;
+    new MutationObserver(() => {
+      if (document.getElementById('loginform')) window.signInFormSeen = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await phone.open();
+  await waitForCatalogue(phone.page);
+  assert.equal(await phone.page.evaluate(() => window.signInFormSeen), false);
+  await phone.page.reload();
+  await waitForCatalogue(phone.page);
+  assert.equal(await phone.page.evaluate(() => window.signInFormSeen), false);
+  await phone.context.close();
+});
+
 test('a tap opens the project in the runtime once; its back button returns to the catalogue', async () => {
   const phone = await openCatalogue();
   const { schools } = await catalogueFixture(phone.page);
   const project = schools.find((p) => p.is_activated !== '0');
+  // How the tile looks to the person: its title, logo and loader.
+  const tileLook = () =>
+    phone.page.evaluate((id) => {
+      const tile = document.getElementById(`app_${id}`);
+      const style = (selector) => getComputedStyle(tile.querySelector(selector));
+      return {
+        title: style('.title').opacity,
+        image: style('.applistingProjectImage').transform,
+        loader: style('.loaderWrapper.appLoader').opacity,
+      };
+    }, project.hashid);
+  const before = await tileLook();
+  assert.equal(before.loader, '0');
   await phone.page.click(`#app_${project.hashid}`);
   await phone.page.waitForSelector('.menu_item', { state: 'attached' });
   const opened = await phone.page.evaluate(() => ({ appid: window.myapp.appid, accessToken: window.myapp.accessToken, selected: window.app.selected }));
@@ -141,6 +172,26 @@ test('a tap opens the project in the runtime once; its back button returns to th
   assert.equal(await inits(), 1);
   await phone.page.evaluate((id) => document.getElementById(`app_${id}`).click(), project.hashid);
   assert.equal(await inits(), 1, 'a second tap while a project is open does nothing');
+  await phone.page.click('#velmoBackButton');
+  await waitForPanel(phone.page, 'velmoListingPanel');
+  assert.equal(await phone.page.evaluate(() => window.app.selected), 0);
+  assert.deepEqual(await tileLook(), before, 'the tapped tile is back as it was');
+  await phone.context.close();
+});
+
+test('a tap while offline shows the no-connection panel, whose back button leads to the catalogue', async () => {
+  const phone = await openCatalogue();
+  const { schools } = await catalogueFixture(phone.page);
+  const project = schools.find((p) => p.is_activated !== '0');
+  await phone.setNetwork(false);
+  await phone.page.click(`#app_${project.hashid}`);
+  await waitForPanel(phone.page, 'panelOffline0');
+  const back = await phone.page.$eval('#velmoBackButton', (el) => {
+    const box = el.getBoundingClientRect();
+    return { width: box.width, height: box.height, text: el.textContent.trim() };
+  });
+  assert.ok(back.width > 0 && back.height > 0, `the back button can be seen: ${JSON.stringify(back)}`);
+  assert.equal(back.text, 'Apps');
   await phone.page.click('#velmoBackButton');
   await waitForPanel(phone.page, 'velmoListingPanel');
   assert.equal(await phone.page.evaluate(() => window.app.selected), 0);
@@ -163,7 +214,13 @@ test('logout clears the store and the held keys, and the full list is fetched tw
   // Offline, nothing comes back after the clearing: the store and the held keys stay empty.
   await phone.setNetwork(false);
   await phone.page.click('#logout');
-  assert.equal(await alertText(phone.page), 'Please check your connection and try again');
+  // One alert for each run of the catalogue start: the panel's before-load, then the Facebook logout's end.
+  for (const run of ['before-load', 'Facebook logout']) {
+    assert.equal(await alertText(phone.page), 'Please check your connection and try again', run);
+    await dismissAlert(phone.page);
+  }
+  await waitForPanel(phone.page, 'velmoLogin');
+  await assert.rejects(alertText(phone.page, 1000), 'no third alert');
   assert.equal(await phone.page.evaluate(() => window.localStorage.length), 0);
   assert.deepEqual(await heldKeys(), []);
   await phone.context.close();

@@ -63,6 +63,24 @@ test('e-mail sign-in fetches the seller catalogue; the same service date later s
   await phone.context.close();
 });
 
+test('Enter in the password field signs in as the button does, and the page stays', async () => {
+  const phone = await signInScreen();
+  const address = phone.page.url();
+  let navigated = false;
+  phone.page.on('framenavigated', (frame) => {
+    if (frame === phone.page.mainFrame()) navigated = true;
+  });
+  await h.clearRequests();
+  await phone.page.fill('#email', 'demo@velmo.test');
+  await phone.page.fill('#Password', 'velmo123');
+  await phone.page.press('#Password', 'Enter');
+  await waitForPanel(phone.page, 'velmoListingPanel');
+  assert.deepEqual(await paths(), ['/login/dologin', '/seller/checklastprojectupdate', '/seller/apps']);
+  assert.equal(phone.page.url(), address);
+  assert.equal(navigated, false);
+  await phone.context.close();
+});
+
 test('a refused sign-in shows the invalid-credentials text and keeps what was typed', async () => {
   const phone = await signInScreen();
   await signIn(phone.page, 'demo@velmo.test', 'wrong-password');

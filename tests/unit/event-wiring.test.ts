@@ -68,7 +68,6 @@ beforeEach(() => {
   // eslint-disable-next-line no-unsanitized/method -- fixed test markup
   document.body.insertAdjacentHTML('beforeend', MAIN_PAGE);
   ctx = createTestContext();
-  ctx.ui.markup['templates/loginTemplate'] = SIGN_IN_MARKUP;
   ({ app, logs } = createPartialApp(ctx));
   Object.assign(app, {
     checkConnection: () => (ctx.bridge.connectionType === 'none' ? 0 : 1),
@@ -127,13 +126,22 @@ function reconnectOn(panel: string) {
 }
 
 describe('first start', () => {
-  it('renders the sign-in screen into the first panel, then runs the catalogue start once', () => {
-    const seenAtStart: boolean[] = [];
-    appLogin.loginBeforeLoad.mockImplementation(() => seenAtStart.push($('#velmoLogin').querySelector('#loginform') !== null));
+  it('runs the catalogue start once and leaves the first panel to it: no sign-in form on the way', () => {
     createAppEventListener(catalogueCtx, appLogin)();
-    expect(ctx.ui.rendered.map((render) => render.name)).toEqual(['templates/loginTemplate']);
-    expect($('#velmoLogin').querySelector('.loginwrapper')).not.toBeNull();
-    expect(seenAtStart).toEqual([true]);
+    expect(appLogin.loginBeforeLoad).toHaveBeenCalledTimes(1);
+    expect(ctx.ui.rendered).toEqual([]);
+    expect($('#velmoLogin').querySelector('#loginform')).toBeNull();
+    expect($('#velmoLogin .loading').textContent).toBe('Loading…');
+  });
+
+  it.each([
+    ['wifi', 'the network up'],
+    ['none', 'the network down'],
+  ])('with %s (%s) the wiring itself asks checkConnection nothing: the start asks it once', (type) => {
+    ctx.bridge.connectionType = type;
+    const checkConnection = vi.spyOn(app, 'checkConnection');
+    createAppEventListener(catalogueCtx, appLogin)();
+    expect(checkConnection).not.toHaveBeenCalled();
   });
 });
 
@@ -204,6 +212,20 @@ describe('tap on a catalogue entry', () => {
     expect(runtime.startpanel.init).toHaveBeenCalledTimes(1);
   });
 
+  it('coming back to the catalogue leaves the tapped tile as it was before the tap, a replayed tap included', () => {
+    install();
+    const before = look('p1');
+    tap('#app_p1');
+    // A failed request on the catalogue replays the tap.
+    app.selected = 0;
+    tap('#app_p1');
+    expect(look('p1')).toEqual({ title: '0', image: 'translateY(5px)', loader: '1' });
+    ctx.ui.setActivePanel('startPanel');
+    ctx.ui.screens.showPanel('#velmoListingPanel', { transition: 'slide' });
+    expect(look('p1')).toEqual(before);
+    expect(look('p2')).toEqual({ title: '', image: '', loader: '0' });
+  });
+
   it('ignores taps outside the entries', () => {
     install();
     tap('#applisting');
@@ -238,6 +260,11 @@ describe('logout', () => {
 });
 
 describe('sign-in screen', () => {
+  beforeEach(() => {
+    // eslint-disable-next-line no-unsanitized/property -- the packaged template
+    $('#velmoLogin').innerHTML = SIGN_IN_MARKUP;
+  });
+
   /** Clicks a button and reports what the form's submission did. */
   function clickInForm(selector: string) {
     const order: string[] = [];
@@ -285,12 +312,6 @@ describe('sign-in screen', () => {
     expect(ctx.bridge.alerts).toEqual([]);
   });
 
-  it('a submission from the keyboard never leaves the page either', () => {
-    install();
-    const submit = new Event('submit', { bubbles: true, cancelable: true });
-    $('#loginform').dispatchEvent(submit);
-    expect(submit.defaultPrevented).toBe(true);
-  });
 });
 
 describe('network events', () => {
@@ -371,9 +392,15 @@ describe('network events', () => {
     expect(runtime.startpanel.init).toHaveBeenCalledTimes(2);
   });
 
-  it('events before the wiring is installed are not seen', () => {
+  it('takes isOnline from network events alone: an install on a phone that is offline leaves it until the first event', () => {
+    ctx.bridge.connectionType = 'none';
+    app.isOnline = true;
     network('offline');
+    install();
     expect(app.isOnline).toBe(true);
+    network('offline');
+    expect(app.isOnline).toBe(false);
+    expect(logs).toEqual(['Offline']);
   });
 
   it.each([
