@@ -6,7 +6,8 @@ import type { PageWindow } from './page-globals';
 import type { ShellContext, VelmoDevice } from './shell/app-types';
 import { createApp } from './shell/app';
 import { buildSettings } from './shell/settings';
-import { createSecretStore } from './shell/secrets';
+import { createSecretStore, knownSecrets } from './shell/secrets';
+import { createMaskingConsole } from './shell/masking';
 import { createAppLogin, createAppEventListener } from './catalogue/app-login';
 import { connectLiveChannel } from './catalogue/live-channel';
 import { createCordovaBridge } from './platform/bridge/cordova/bridge';
@@ -34,7 +35,9 @@ const secrets = createSecretStore(
   () => bridge().protectedStorage,
   (error) => console.error('protected storage write failed', error),
 );
-const ctx: ShellContext = { bridge: lazyBridge, ui, settings, win, secrets, device, console };
+// Every log and console line of the app passes the masking of secrets on its way out.
+const lines = createMaskingConsole(console, knownSecrets({ secrets, settings, device }));
+const ctx: ShellContext = { bridge: lazyBridge, ui, settings, win, secrets, device, console: lines };
 
 const app = createApp(ctx);
 const catalogueCtx = { ...ctx, app, connectChannel: connectLiveChannel };

@@ -3,7 +3,7 @@
 
 import type { AjaxFailure, AjaxOptions } from '../shell/app-types';
 import type { TouchScroller } from '../platform/ui/definitions';
-import { maskSecrets } from '../shell/masking';
+import { maskSecrets, maskedJson } from '../shell/masking';
 import { runtimeOf } from '../shell/runtime';
 import { logBuilt } from '../shell/services';
 import type { AppLogin, CatalogueContext, CatalogueRecord, ProjectRecord } from './app-login-types';
@@ -108,7 +108,7 @@ export function createCatalogue(appLogin: AppLogin, ctx: CatalogueContext): Cata
 
       // 3-4.
       appLogin.sellerapps = catalogue.schools;
-      logBuilt(app, () => JSON.stringify(maskSecrets(catalogue)));
+      logBuilt(app, () => maskedJson(catalogue));
 
       // 5. The template reads `appLogin.sellerapps` itself and escapes every outside text.
       const markup = ctx.ui.templates.render(LISTING_TEMPLATE, appLogin.sellerapps);

@@ -4,7 +4,7 @@
 import type { FileObj } from '../shell/app-types';
 import { fileNameOf } from '../shell/file-cache';
 import { jsFiles } from '../shell/runtime-sync';
-import { maskText } from '../shell/masking';
+import { SECRET_FIELDS } from '../shell/masking';
 import type { AppLogin, CatalogueContext, CatalogueRecord, ChangeMessage, LiveChannel, ProjectRecord } from './app-login-types';
 import { readStoredCatalogue, writeStoredCatalogue } from './stored-records';
 
@@ -179,16 +179,23 @@ export function createLiveUpdates(appLogin: AppLogin, ctx: CatalogueContext): Li
     }
   };
 
-  const onUpdate = (payload: unknown) => {
-    const text = typeof payload === 'string' ? payload : String(payload);
-    ctx.console.log(`here are the sever updates:${maskText(text)}`);
-    if (typeof payload !== 'string') return;
-    let message: unknown;
+  const parsed = (payload: unknown): unknown => {
+    if (typeof payload !== 'string') return undefined;
     try {
-      message = JSON.parse(payload);
+      return JSON.parse(payload);
     } catch {
-      return;
+      return undefined;
     }
+  };
+
+  const onUpdate = (payload: unknown) => {
+    const message = parsed(payload);
+    // A change of a secret field (a project's key) carries a new secret: known before the
+    // line is written, it is masked wherever the line holds it.
+    if (isRecord(message) && typeof message.whichUpdate === 'string' && SECRET_FIELDS.has(message.whichUpdate)) {
+      ctx.secrets.remember(message.updatedData);
+    }
+    ctx.console.log(`here are the sever updates:${typeof payload === 'string' ? payload : String(payload)}`);
     if (isRecord(message)) appLogin.downloadAppListingImages(message);
   };
 

@@ -4,7 +4,7 @@
 
 import type { AppLogin, CatalogueContext, CatalogueRecord, LoginRecord } from './app-login-types';
 import type { FacebookProfile } from '../platform/bridge/definitions';
-import { maskSecrets, maskText } from '../shell/masking';
+import { maskSecrets, maskText, maskedJson } from '../shell/masking';
 import { logBuilt } from '../shell/services';
 import { parseDateText } from './date-text';
 import { catalogueFailure } from './catalogue';
@@ -162,7 +162,7 @@ export function createSignIn(appLogin: AppLogin, ctx: CatalogueContext): SignInO
     checkLastProjectUpdate(dateText: unknown) {
       const remoteText = dateTextOf(dateText);
       const login = (appLogin as RecordHolder)[HELD_RECORD] ?? readLoginRecord(app, ctx.secrets);
-      logBuilt(app, () => `lastupdate=${remoteText}userlogininfo = ${maskText(JSON.stringify(login))}`);
+      logBuilt(app, () => `lastupdate=${remoteText}userlogininfo = ${maskedJson(login)}`);
       // Logged out while the check was under way: the answer is no one's, nothing is written.
       if (!login) return;
 

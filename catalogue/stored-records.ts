@@ -1,7 +1,11 @@
 // The catalogue and the login record are stored as JSON text under their keys, without
 // their secrets: each project's access key is held in protected storage under its
 // hashid, the access token under its own key, and both are joined back at every read.
+// Whatever shape a record has, the stored text holds no secret field at any depth; a
+// secret that has no place to be joined back to is not kept.
 
+import { jsonText } from '../shell/json-text';
+import { SECRET_FIELDS } from '../shell/masking';
 import { LOGIN_TOKEN_KEY, projectIdOf } from '../shell/secrets';
 import type { SecretStore } from '../shell/secrets';
 import type { App } from '../shell/app-types';
@@ -46,6 +50,24 @@ export function isStored(app: Store, key: string): boolean {
   return typeof text === 'string' && text !== '';
 }
 
+const isSecretField = (field: string) => SECRET_FIELDS.has(field);
+
+/**
+ * Writes a record's text, without any secret field, under a key; false when the store
+ * refused it (a full store) or the record has no JSON text.
+ */
+function writeWithoutSecrets(app: Store, key: string, record: unknown): boolean {
+  let text: string | undefined;
+  try {
+    text = jsonText(record, isSecretField);
+  } catch {
+    text = undefined;
+  }
+  if (text === undefined) return false;
+  app.storeDataLocally(key, text);
+  return app.getDataFromLocally(key) === text;
+}
+
 function parseRecord<T extends object>(text: string | null): T | null {
   if (!text) return null;
   try {
@@ -64,18 +86,13 @@ function parseRecord<T extends object>(text: string | null): T | null {
 export function writeStoredCatalogue(app: Store, secrets: SecretStore, record: CatalogueRecord): boolean {
   const previous = parseRecord<CatalogueRecord>(app.getDataFromLocally(CATALOGUE_KEY));
   const keys = new Map<string, string | null>();
-  const schools = Array.isArray(record.schools)
-    ? record.schools.map((project) => {
-        if (project === null || typeof project !== 'object') return project;
-        const { api_key: apiKey, ...rest } = project;
-        const id = projectIdOf(project);
-        if (id !== null) keys.set(id, apiKey !== undefined && apiKey !== null ? String(apiKey) : null);
-        return rest;
-      })
-    : record.schools;
-  const text = JSON.stringify({ ...record, schools });
-  app.storeDataLocally(CATALOGUE_KEY, text);
-  if (app.getDataFromLocally(CATALOGUE_KEY) !== text) return false;
+  for (const project of Array.isArray(record.schools) ? record.schools : []) {
+    if (project === null || typeof project !== 'object') continue;
+    const id = projectIdOf(project);
+    const apiKey = project.api_key;
+    if (id !== null) keys.set(id, apiKey !== undefined && apiKey !== null ? String(apiKey) : null);
+  }
+  if (!writeWithoutSecrets(app, CATALOGUE_KEY, record)) return false;
   for (const [hashid, apiKey] of keys) {
     if (apiKey === null) secrets.remove(hashid);
     else secrets.set(hashid, apiKey);
@@ -113,11 +130,9 @@ export function readStoredCatalogue(app: Store, secrets: SecretStore): Catalogue
 
 /** Stores a login record, its token apart; false when the store refused the text (a full store). */
 export function writeLoginRecord(app: Store, secrets: SecretStore, record: LoginRecord): boolean {
-  const { accessToken, ...rest } = record;
-  const text = JSON.stringify(rest);
-  app.storeDataLocally(LOGIN_KEY, text);
   // A refused write keeps the record stored before: its token stays with it.
-  if (app.getDataFromLocally(LOGIN_KEY) !== text) return false;
+  if (!writeWithoutSecrets(app, LOGIN_KEY, record)) return false;
+  const accessToken = Array.isArray(record) ? undefined : record.accessToken;
   if (accessToken !== undefined && accessToken !== null) secrets.set(LOGIN_TOKEN_KEY, String(accessToken));
   else secrets.remove(LOGIN_TOKEN_KEY);
   return true;

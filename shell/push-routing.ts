@@ -4,7 +4,7 @@
 
 import type { PushNotification, PushObject } from '../platform/bridge/definitions';
 import type { App, ShellContext } from './app-types';
-import { maskSecrets, maskText } from './masking';
+import { maskSecrets, maskText, maskedJson } from './masking';
 import { runtimeOf } from './runtime';
 import { logBuilt } from './services';
 
@@ -26,7 +26,7 @@ export function createPushRouting(app: App, ctx: ShellContext): PushRoutingOpera
   const runtime = runtimeOf(ctx.win);
 
   function show(notification: PushNotification): void {
-    ctx.console.log('push received data = ' + JSON.stringify(maskSecrets(notification)));
+    ctx.console.log('push received data = ' + maskedJson(notification));
     const route = routeOf(notification);
     // The native dialog takes plain strings; nothing of the notification is read as markup.
     app.alert(asText(notification.title), asText(notification.message), 'Ok', () => follow(route, notification));
@@ -108,5 +108,5 @@ function asText(value: unknown): string {
 function describe(value: unknown): string {
   if (typeof value === 'string') return maskText(value);
   if (value === undefined) return 'undefined';
-  return JSON.stringify(maskSecrets(value)) ?? String(value);
+  return maskedJson(value);
 }

@@ -4,7 +4,7 @@
 
 import type { App, FailedRequest, ShellContext } from './app-types';
 import { createHttpClient, FORM_CONTENT_TYPE, type HttpClient } from './http-client';
-import { maskKnown, maskText } from './masking';
+import { formSecretValues, maskKnown, maskText } from './masking';
 import { logBuilt } from './services';
 import { runtimeOf } from './runtime';
 import { requestPosition } from './startup';
@@ -122,6 +122,8 @@ export function createRequests(
         }
       }
 
+      // What goes out as a secret is masked wherever it comes back, such as in an error page.
+      for (const value of [...formSecretValues(body), ...formSecretValues(credentials, true)]) ctx.secrets.remember(value);
       logBuilt(app, () => 'ajaxURL = ' + maskText(address) + 'postdata = ' + maskText(maskKnown(body, credentials)));
 
       return http.send(

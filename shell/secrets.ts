@@ -3,6 +3,7 @@
 // app starts, so that joining one back into a record stays synchronous; writes go through.
 
 import type { ProtectedStorageService } from '../platform/bridge/definitions';
+import { secretIndex, type SecretIndex } from './masking';
 
 /** Protected-storage key of the login record's access token. */
 export const LOGIN_TOKEN_KEY = 'userlogininfo.accessToken';
@@ -16,6 +17,15 @@ export interface SecretStore {
   /** Removes every secret the app holds. */
   clear(): void;
   keys(): string[];
+  /**
+   * Notes a secret the app has handled but keeps nowhere (a password or token it sent, a
+   * key a live message carried), for this run only, so that log lines can mask it.
+   */
+  remember(value: unknown): void;
+  /** Every secret value held or noted. */
+  values(): string[];
+  /** Counts every change of `values()`. */
+  version(): number;
 }
 
 export function createSecretStore(
@@ -23,6 +33,8 @@ export function createSecretStore(
   onWriteError: (error: unknown) => void = () => {},
 ): SecretStore {
   const held = new Map<string, string>();
+  const noted = new Set<string>();
+  let version = 0;
   const store: SecretStore = {
     async load() {
       const service = storage();
@@ -30,20 +42,32 @@ export function createSecretStore(
         const value = await service.get(key);
         if (value !== null) held.set(key, value);
       }
+      version += 1;
     },
     get: (key) => held.get(key) ?? null,
     set(key, value) {
+      if (held.get(key) !== value) version += 1;
       held.set(key, value);
       storage().set(key, value).catch(onWriteError);
     },
     remove(key) {
       if (!held.delete(key)) return;
+      version += 1;
       storage().remove(key).catch(onWriteError);
     },
     clear() {
       for (const key of [...held.keys()]) store.remove(key);
     },
     keys: () => [...held.keys()],
+    remember(value) {
+      if (typeof value !== 'string' && typeof value !== 'number') return;
+      const text = String(value);
+      if (text === '' || noted.has(text)) return;
+      noted.add(text);
+      version += 1;
+    },
+    values: () => [...held.values(), ...noted],
+    version: () => version,
   };
   return store;
 }
@@ -74,4 +98,26 @@ export function secretsUnderKey(keyName: string, storedText: string | null): str
   } catch {
     return [];
   }
+}
+
+/**
+ * The secret values a log line may carry, as an index for the masking console: the held
+ * and noted secrets, the Facebook app token and the push registration id. The index is
+ * built again only when one of them has changed.
+ */
+export function knownSecrets(source: {
+  secrets: SecretStore;
+  settings: { fbAppToken: string };
+  device: { deviceId: unknown };
+}): () => SecretIndex {
+  let built: { version: number; fbAppToken: string; deviceId: unknown; index: SecretIndex } | null = null;
+  return () => {
+    const { secrets, settings, device } = source;
+    const version = secrets.version();
+    if (!built || built.version !== version || built.fbAppToken !== settings.fbAppToken || built.deviceId !== device.deviceId) {
+      const index = secretIndex([...secrets.values(), settings.fbAppToken, device.deviceId]);
+      built = { version, fbAppToken: settings.fbAppToken, deviceId: device.deviceId, index };
+    }
+    return built.index;
+  };
 }

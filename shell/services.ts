@@ -3,7 +3,7 @@
 // and the list entrance effect.
 
 import type { App, ShellContext } from './app-types';
-import { maskSecrets, maskText } from './masking';
+import { maskText } from './masking';
 import { secretsUnderKey } from './secrets';
 
 export type ServicesOperations = Pick<
@@ -42,18 +42,32 @@ function errorMessage(error: unknown): string {
 }
 
 export function createServices(app: App, ctx: ShellContext): ServicesOperations {
-  const store = () => ctx.win.localStorage;
+  /**
+   * Runs one operation on the web view's key-value store. A store that refuses it (a full
+   * store, or one the web view denies access to) answers `refused` with a console error,
+   * and the caller goes on: nothing here throws.
+   */
+  const onStore = <T>(what: string, operation: (store: Storage) => T, refused: T): T => {
+    try {
+      return operation(ctx.win.localStorage);
+    } catch (error) {
+      ctx.console.error(`key-value store refused ${what}`, errorMessage(error));
+      return refused;
+    }
+  };
 
   /** Drops the protected-storage copies of the secrets held for the record under a key. */
   const forgetSecretsOf = (keyName: string) => {
-    for (const key of secretsUnderKey(keyName, store().getItem(keyName))) ctx.secrets.remove(key);
+    const text = onStore(`the read of "${keyName}"`, (store) => store.getItem(keyName), null);
+    for (const key of secretsUnderKey(keyName, text)) ctx.secrets.remove(key);
   };
 
   return {
     logMessage(logData: unknown) {
       if (!app.isDebug) return;
-      if (typeof logData === 'string') ctx.console.log(`${maskText(logData)} time=${app.getCurrentTime()}`);
-      else ctx.console.log(maskSecrets(logData));
+      // The console masks the secrets of every line it writes.
+      if (typeof logData === 'string') ctx.console.log(`${logData} time=${app.getCurrentTime()}`);
+      else ctx.console.log(logData);
     },
 
     getCurrentTime() {
@@ -62,25 +76,22 @@ export function createServices(app: App, ctx: ShellContext): ServicesOperations 
     },
 
     storeDataLocally(keyName: string, keyValue: string) {
-      try {
-        store().setItem(keyName, keyValue);
-      } catch (error) {
-        // A full store loses this write only; every caller goes on as if it had succeeded.
-        ctx.console.error(`key-value store refused the write of "${keyName}"`, errorMessage(error));
-      }
+      // A refused write loses this write only; every caller goes on as if it had succeeded.
+      onStore(`the write of "${keyName}"`, (store) => store.setItem(keyName, keyValue), undefined);
     },
 
     getDataFromLocally(keyName: string) {
-      return store().getItem(keyName);
+      return onStore(`the read of "${keyName}"`, (store) => store.getItem(keyName), null);
     },
 
     removeDataFromLocally(keyName: string) {
       forgetSecretsOf(keyName);
-      store().removeItem(keyName);
+      onStore(`the removal of "${keyName}"`, (store) => store.removeItem(keyName), undefined);
     },
 
     clearLocalStorage() {
-      store().clear();
+      onStore('the clearing of the store', (store) => store.clear(), undefined);
+      // The secrets go whatever the store answered: a logout leaves none behind.
       ctx.secrets.clear();
     },
 

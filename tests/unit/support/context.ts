@@ -1,7 +1,8 @@
 // A shell context on the fake bridge and the recording page layers.
 import { FakeBridge } from '../../../platform/bridge/fake';
 import type { ShellContext, VelmoDevice } from '../../../shell/app-types';
-import { createSecretStore } from '../../../shell/secrets';
+import { createSecretStore, knownSecrets } from '../../../shell/secrets';
+import { createMaskingConsole } from '../../../shell/masking';
 import type { Settings } from '../../../shell/settings';
 import { createFakeUi, type FakeUi } from './fake-ui';
 
@@ -40,7 +41,7 @@ export interface TestContext extends ShellContext {
 export function createTestContext(overrides: Partial<Settings> = {}): TestContext {
   const bridge = new FakeBridge();
   const device: VelmoDevice = { latitude: null, longitude: null, deviceId: null, uuid: null };
-  return {
+  const ctx: TestContext = {
     bridge,
     ui: createFakeUi(document),
     settings: { ...testSettings, ...overrides },
@@ -49,6 +50,9 @@ export function createTestContext(overrides: Partial<Settings> = {}): TestContex
     device,
     console: createConsoleRecorder(),
   };
+  // As on the page: the recorder receives each line as the masking console hands it on.
+  ctx.console = createMaskingConsole(ctx.console, knownSecrets(ctx));
+  return ctx;
 }
 
 /** Every text written to the recorder, one string per call. */
