@@ -128,6 +128,50 @@ describe('key-value store', () => {
   });
 });
 
+describe('a key-value store that refuses', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const refusals: Array<[string, () => void]> = [
+    [
+      'access denied (the web view blocks the storage)',
+      () =>
+        vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+          throw new DOMException('Access is denied for this document.', 'SecurityError');
+        }),
+    ],
+    [
+      'every operation failing (a broken store)',
+      () => {
+        for (const op of ['getItem', 'setItem', 'removeItem', 'clear'] as const) {
+          vi.spyOn(Storage.prototype, op).mockImplementation(() => {
+            throw new DOMException('The operation is insecure.', 'SecurityError');
+          });
+        }
+      },
+    ],
+  ];
+
+  it.each(refusals)('%s: every operation answers, logs one console error each, and logout still drops the secrets', (_name, refuse) => {
+    const { app, ctx } = setUp(0);
+    ctx.secrets.set(LOGIN_TOKEN_KEY, 'tok');
+    ctx.secrets.set('p1', 'key-1');
+    refuse();
+    expect(() => app.storeDataLocally('sellerapps', '{"schools":[]}')).not.toThrow();
+    expect(app.getDataFromLocally('sellerapps')).toBeNull();
+    expect(() => app.removeDataFromLocally('userlogininfo')).not.toThrow();
+    expect(() => app.clearLocalStorage()).not.toThrow();
+    expect(ctx.secrets.keys()).toEqual([]);
+    const errors = ctx.console.errors.map((args) => String(args[0]));
+    expect(errors).toEqual([
+      'key-value store refused the write of "sellerapps"',
+      'key-value store refused the read of "sellerapps"',
+      'key-value store refused the read of "userlogininfo"',
+      'key-value store refused the removal of "userlogininfo"',
+      'key-value store refused the clearing of the store',
+    ]);
+  });
+});
+
 describe('alert', () => {
   it('hands title, message, label and callback to the dialog in its own order; the callback waits for the button', () => {
     const { app, ctx } = setUp();
