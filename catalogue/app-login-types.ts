@@ -70,6 +70,6 @@ export interface LiveChannel {
 
 export interface CatalogueContext extends ShellContext {
   app: App;
-  /** Opens (or returns) the event-socket channel at an address. */
-  connectChannel(url: string): LiveChannel;
+  /** Opens the event-socket channel at an address; `log` hears of its losses and returns. */
+  connectChannel(url: string, log?: (line: string) => void): LiveChannel;
 }

@@ -211,7 +211,7 @@ export function createLiveUpdates(appLogin: AppLogin, ctx: CatalogueContext): Li
       if (app.checkConnection() !== 1) return;
       app.logMessage(`serverPath = ${app.serverPath.slice(0, -1)}`);
       if (channel) return;
-      channel = ctx.connectChannel(channelAddress(app.serverPath));
+      channel = ctx.connectChannel(channelAddress(app.serverPath), (line) => app.logMessage(line));
       channel.on(UPDATE_EVENT, onUpdate);
     },
   };

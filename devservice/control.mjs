@@ -2,24 +2,42 @@
 // tests and people steer the stand-in service: live events, newer scripts, failures,
 // catalogue and seller changes, the request log and a reset.
 import { readBody, sendJson } from './http-util.mjs';
+import { UPDATE_EVENT } from './live-channel.mjs';
 import { RUNTIME_NAMES } from './state.mjs';
 
-const UPDATE_EVENT = 'Appupdate.Allappupdate';
+/** The ways the live channel can end its clients' sessions. */
+const CHANNEL_ENDINGS = {
+  session: 'closeSessions',
+  connection: 'dropConnections',
+  silence: 'fallSilent',
+};
 
 class BadRequest extends Error {}
 
 const routeOf = (value) => String(value).split('?')[0].replace(/^\/+/, '');
 
-export function createControlHandler({ state, io, port, info }) {
+export function createControlHandler({ state, channel, port, info }) {
   const hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
 
   const routes = {
-    'GET /health': () => ({ ok: true, sockets: io.engine.clientsCount, ...info }),
+    'GET /health': () => ({ ok: true, sockets: channel.clients(), ...info }),
     'POST /emit': ({ message }) => {
       if (message === undefined) throw new BadRequest('message is required');
       const text = typeof message === 'string' ? message : JSON.stringify(message);
-      io.emit(UPDATE_EVENT, text);
-      return { event: UPDATE_EVENT, sockets: io.engine.clientsCount };
+      channel.emit(text);
+      return { event: UPDATE_EVENT, sockets: channel.clients() };
+    },
+    'POST /channel/end': ({ how }) => {
+      const operation = CHANNEL_ENDINGS[how];
+      if (!operation) throw new BadRequest(`how must be one of ${Object.keys(CHANNEL_ENDINGS).join(', ')}`);
+      const sockets = channel.clients();
+      channel[operation]();
+      return { how, sockets };
+    },
+    'POST /channel/restart': async ({ downMs = 1000 }) => {
+      if (!(Number.isInteger(downMs) && downMs >= 0 && downMs <= 60000)) throw new BadRequest('downMs must be a whole number of ms, 0 to 60000');
+      await channel.restart(downMs);
+      return { downMs };
     },
     'POST /scripts/touch': async ({ name }) => {
       const modified = await state.touchScript(name);

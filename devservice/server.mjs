@@ -6,11 +6,11 @@ import https from 'node:https';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { Server as SocketServer } from 'socket.io';
 import { createApiHandler } from './api.mjs';
 import { loadCertificate } from './certificate.mjs';
 import { createControlHandler } from './control.mjs';
-import { APP_ORIGINS, closeServer, listen, sendJson } from './http-util.mjs';
+import { closeServer, listen, sendJson } from './http-util.mjs';
+import { startLiveChannel } from './live-channel.mjs';
 import { createState } from './state.mjs';
 import { createStaticHandler } from './static.mjs';
 
@@ -32,8 +32,9 @@ function guarded(handler, log) {
  * Starts every server. `dataDir` keeps the runtime copies, media and certificate (the
  * certificate is then reused while valid); without it a temporary directory is made and
  * removed on close(). `portWaitMs`: how long to wait for a port that another run holds.
+ * `channelPing` ({interval, timeout} in ms) sets the live channel's heartbeat.
  */
-export async function startDevService({ wwwDir = 'www', quiet = false, dataDir, portWaitMs = 120000 } = {}) {
+export async function startDevService({ wwwDir = 'www', quiet = false, dataDir, portWaitMs = 120000, channelPing } = {}) {
   const log = quiet ? () => {} : (line) => console.log(`[devservice] ${line}`);
   const host = '127.0.0.1';
   const serverPath = `https://${host}:${PORTS.api}/`;
@@ -46,15 +47,12 @@ export async function startDevService({ wwwDir = 'www', quiet = false, dataDir, 
   await mkdir(dir, { recursive: true });
 
   const servers = [];
-  let io = null;
-  let socketServer = null;
+  let channel = null;
   const close = async () => {
-    // The socket server closes its own HTTPS server; the others are closed here.
-    const closing = servers.map((server) => (server === socketServer && io
-      ? new Promise((resolve) => io.close(() => resolve()))
-      : closeServer(server)));
+    // The live channel closes its own HTTPS server; the others are closed here.
+    const closing = servers.map((server) => closeServer(server));
     for (const server of servers) server.closeAllConnections?.();
-    await Promise.all(closing);
+    await Promise.all([...closing, channel?.close()]);
     if (ownDir) await rm(dir, { recursive: true, force: true });
   };
 
@@ -64,20 +62,21 @@ export async function startDevService({ wwwDir = 'www', quiet = false, dataDir, 
     const fbAppToken = process.env.VELMO_FB_APP_TOKEN ?? DEFAULT_FB_APP_TOKEN;
 
     const api = https.createServer({ cert, key }, guarded(createApiHandler({ state, fbAppToken, log }), log));
-    socketServer = https.createServer({ cert, key });
-    io = new SocketServer(socketServer, { allowEIO3: true, cors: { origin: APP_ORIGINS, credentials: true } });
-    io.on('connection', (socket) => {
-      log(`live channel: client connected (${io.engine.clientsCount})`);
-      socket.on('disconnect', () => log('live channel: client left'));
-    });
     // The certificate (public) lets a Node client trust this service alone.
     const info = { serverPath, mediaUrl, appUrl, controlUrl, spki, cert };
-    const control = http.createServer(guarded(createControlHandler({ state, io, port: PORTS.control, info }), log));
     const app = http.createServer(guarded(await createStaticHandler(wwwDir), log));
 
+    servers.push(api);
+    await listen(api, PORTS.api, 'HTTPS API', portWaitMs);
+    channel = await startLiveChannel({
+      makeServer: () => https.createServer({ cert, key }),
+      port: PORTS.socket,
+      ping: channelPing,
+      log,
+      portWaitMs,
+    });
+    const control = http.createServer(guarded(createControlHandler({ state, channel, port: PORTS.control, info }), log));
     for (const [server, port, label] of [
-      [api, PORTS.api, 'HTTPS API'],
-      [socketServer, PORTS.socket, 'live channel'],
       [control, PORTS.control, 'control surface'],
       [app, PORTS.app, 'app assets'],
     ]) {
