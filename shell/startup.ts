@@ -34,19 +34,44 @@ export function pushInitOptions(senderID: string): PushInitOptions {
 }
 
 /**
+ * How long the start waits for a position at most. The web view's own time-out starts only
+ * once its location prompt is answered, so a prompt nobody answers would hold the start.
+ */
+export const POSITION_BOUND_MS = 5000;
+
+/**
  * The position request of the location step. The recovery from a failed request makes
  * this same request, with the same options and callbacks.
  */
-export function requestPosition(app: Pick<App, 'onGeoSuccess' | 'onGeoError'>, win: Pick<Window, 'navigator'>): void {
+export function requestPosition(
+  app: Pick<App, 'onGeoSuccess' | 'onGeoError'>,
+  win: Pick<Window, 'navigator' | 'setTimeout' | 'clearTimeout'>,
+): void {
   const geolocation = win.navigator.geolocation;
   if (!geolocation) {
     // A web view without a position service would otherwise stop the start here.
     app.onGeoError({ code: 2, message: 'position service unavailable' });
     return;
   }
+  // A late answer still goes through: it fills the device context, and the run it starts
+  // takes over from the one the bound started.
+  let answered = false;
+  const bound = win.setTimeout(() => {
+    if (!answered) app.onGeoError({ code: 3, message: 'no position in time' });
+  }, POSITION_BOUND_MS);
+  const answer = () => {
+    answered = true;
+    win.clearTimeout(bound);
+  };
   geolocation.getCurrentPosition(
-    (position) => app.onGeoSuccess(position),
-    (error) => app.onGeoError(error),
+    (position) => {
+      answer();
+      app.onGeoSuccess(position);
+    },
+    (error) => {
+      answer();
+      app.onGeoError(error);
+    },
     POSITION_OPTIONS,
   );
 }

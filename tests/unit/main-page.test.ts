@@ -32,14 +32,16 @@ describe('head', () => {
       'css/listanimation.css',
       'css/fontsGeneral.css',
       'css/screens.css',
+      '',
       'js/ui.js',
       '',
       'appcss',
     ]);
-    const inline = head[8].textContent ?? '';
+    expect(head[7].textContent).toMatch(/function velmoAssetFailed\(script\)/);
+    const inline = head[9].textContent ?? '';
     expect(inline).toMatch(/velmoUi\.screens\.configure\(\{ autoLaunch: false, osThemes: false \}\)/);
     expect(inline).toMatch(/DOMContentLoaded[\s\S]*velmoUi\.tapAccelerator\.attach\(document\.body\)/);
-    expect(head[9].textContent).toBe('');
+    expect(head[10].textContent).toBe('');
   });
 
   it('ends the body with the bridge, the app, its start and the tab panel width', () => {

@@ -8,7 +8,7 @@ import { createServices } from '../../shell/services';
 import { createStartup, SECRETS_TIMEOUT_MS } from '../../shell/startup';
 import { consoleTexts, createTestContext } from './support/context';
 
-type PositionMode = 'success' | 'failure' | 'silent';
+type PositionMode = 'success' | 'failure' | 'silent' | 'unanswered';
 
 /** The web view's position service: answers after 50 ms, or fails, or lets its own time-out run out. */
 function createGeolocation() {
@@ -20,7 +20,8 @@ function createGeolocation() {
       geo.calls.push(options);
       if (geo.mode === 'success') setTimeout(() => success({ coords: geo.coords } as GeolocationPosition), 50);
       else if (geo.mode === 'failure') setTimeout(() => failure({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError), 50);
-      else setTimeout(() => failure({ code: 3, message: 'Timeout expired' } as GeolocationPositionError), options.timeout);
+      else if (geo.mode === 'silent') setTimeout(() => failure({ code: 3, message: 'Timeout expired' } as GeolocationPositionError), options.timeout);
+      // 'unanswered': a location prompt nobody answers; the web view's own time-out never starts.
     },
   };
   return geo;
@@ -285,6 +286,7 @@ describe('location step', () => {
   it.each([
     ['a failed position request', 'failure' as const, 50, 'geo Error code: 1\nmessage: User denied Geolocation\n'],
     ['no position within 3000 ms', 'silent' as const, 3000, 'geo Error code: 3\nmessage: Timeout expired\n'],
+    ['a location prompt nobody answers', 'unanswered' as const, 5000, 'geo Error code: 3\nmessage: no position in time\n'],
   ])('%s stores 0 for both coordinates, starts the sync and logs the error', (_name, mode, after, line) => {
     const { bridge, second, registered, syncs, geolocation, debug } = setUp();
     bridge.permissionGranted = true;

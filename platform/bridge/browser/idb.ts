@@ -29,8 +29,15 @@ function settle<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-export function openBridgeDatabase(factory: IDBFactory = indexedDB): Promise<BridgeDatabase> {
-  const opening = factory.open(BRIDGE_DB_NAME, 1);
+/** Opens the binding's database; a browser without IndexedDB (or one that refuses it) gets a rejection, not a throw. */
+export function openBridgeDatabase(factory: IDBFactory | undefined = globalThis.indexedDB): Promise<BridgeDatabase> {
+  if (!factory) return Promise.reject(new Error('IndexedDB is not available'));
+  let opening: IDBOpenDBRequest;
+  try {
+    opening = factory.open(BRIDGE_DB_NAME, 1);
+  } catch (error) {
+    return Promise.reject(error);
+  }
   opening.onupgradeneeded = () => {
     for (const name of STORES) {
       if (!opening.result.objectStoreNames.contains(name)) opening.result.createObjectStore(name);
