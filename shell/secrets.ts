@@ -38,15 +38,24 @@ export function createSecretStore(
   const store: SecretStore = {
     async load() {
       const service = storage();
-      for (const key of await service.keys()) {
-        const value = await service.get(key);
-        if (value !== null) held.set(key, value);
+      if (service.getAll) {
+        for (const [key, value] of Object.entries(await service.getAll())) held.set(key, value);
+        version += 1;
+        return;
       }
+      const keys = await service.keys();
+      const values = await Promise.all(keys.map((key) => service.get(key)));
+      keys.forEach((key, i) => {
+        const value = values[i];
+        if (value !== null) held.set(key, value);
+      });
       version += 1;
     },
     get: (key) => held.get(key) ?? null,
     set(key, value) {
-      if (held.get(key) !== value) version += 1;
+      // Storing a catalogue sets every project's key again: only a change is written.
+      if (held.get(key) === value) return;
+      version += 1;
       held.set(key, value);
       storage().set(key, value).catch(onWriteError);
     },

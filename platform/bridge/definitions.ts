@@ -224,6 +224,11 @@ export interface ProtectedStorageService {
   get(key: string): Promise<string | null>;
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
+  /**
+   * Every held value by key, read at once. Optional: where a binding lacks it, the app
+   * reads `keys` and then each value.
+   */
+  getAll?(): Promise<Record<string, string>>;
 }
 
 export interface Bridge {

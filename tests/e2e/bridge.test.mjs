@@ -147,6 +147,15 @@ async function waitReady(page) {
   await page.waitForFunction(() => window.velmoBridge?.deviceReady === true && window.deviceReadyCount === 1, null, { timeout: 15000 });
 }
 
+/** Polls an async check in the page until it answers true (the worker keeps files in the background). */
+async function waitInPage(page, check, arg, timeout = 20000) {
+  const end = Date.now() + timeout;
+  while (!(await page.evaluate(check, arg))) {
+    if (Date.now() > end) throw new Error('the page check did not come true in time');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 const newContext = () => browser.newContext({ serviceWorkers: 'allow' });
 
 /** Runs a bridge operation with callbacks in the page; answers { ok, value }. */
@@ -343,6 +352,7 @@ test('protected storage, the device id and databases survive a reload; secrets a
       keys: await bridge.protectedStorage.keys(),
       value: await bridge.protectedStorage.get('userlogininfo.accessToken'),
       gone: await bridge.protectedStorage.get('app-1'),
+      all: await bridge.protectedStorage.getAll(),
       rows,
     };
   `,
@@ -350,6 +360,7 @@ test('protected storage, the device id and databases survive a reload; secrets a
   assert.equal(second.uuid, first.uuid, 'the device id is kept, even though localStorage was cleared');
   assert.deepEqual(second.keys, ['userlogininfo.accessToken']);
   assert.equal(second.value, secret);
+  assert.deepEqual(second.all, { 'userlogininfo.accessToken': secret }, 'all held secrets in one read');
   assert.equal(second.gone, null);
   assert.deepEqual(second.rows, ['kept row']);
 
@@ -382,14 +393,14 @@ test('a reload without network still starts from the kept files', async () => {
   const setNetwork = await installNetworkSwitch(context);
   const { page } = await openPage(context);
   // The worker keeps the manifest's files in the background once it is up.
-  await page.waitForFunction(
+  await waitInPage(
+    page,
     async (files) => {
       const cache = await caches.open('velmo-assets');
       const kept = await Promise.all(files.map((file) => cache.match(new URL(file, location.origin + '/').href)));
       return kept.every(Boolean);
     },
     manifestFiles,
-    { timeout: 15000, polling: 200 },
   );
   await setNetwork(false);
   assert.equal(await page.evaluate(() => window.velmoBridgeServices.network.type()), 'none');
@@ -404,16 +415,31 @@ test('a reload without network still starts from the kept files', async () => {
   await context.close();
 });
 
+/** Opens a database and runs one transaction, which starts the SQLite engine. */
+async function openDatabase(page) {
+  const ok = await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        window.velmoBridgeServices.sqlite
+          .openDatabase({ name: 'velmo.db', location: 'default' })
+          .transaction((tx) => tx.executeSql('SELECT 1'), () => resolve(false), () => resolve(true)),
+      ),
+  );
+  assert.equal(ok, true, 'the engine runs the transaction');
+}
+
 /** Waits until the worker has cached by the manifest the page server now gives. */
 async function waitKept(page) {
   const wanted = Object.fromEntries((await manifest()).map(({ file, hash }) => [new URL(file, pageOrigin + '/').href, hash]));
-  await page.waitForFunction(
+  await waitInPage(
+    page,
     async (expected) => {
       const kept = await (await caches.open('velmo-assets')).match(location.origin + '/chcp.manifest?velmo-kept');
-      return kept ? JSON.stringify(await kept.json()) === JSON.stringify(expected) : false;
+      // The same files and hashes, in whatever order the worker kept them.
+      const sorted = (record) => JSON.stringify(Object.entries(record).sort(([a], [b]) => (a < b ? -1 : 1)));
+      return kept ? sorted(await kept.json()) === sorted(expected) : false;
     },
     wanted,
-    { timeout: 15000, polling: 100 },
   );
 }
 
@@ -428,9 +454,13 @@ test('the kept files follow the manifest: a changed hash is fetched again, a dro
 
     await page.reload();
     await waitReady(page);
+    await openDatabase(page);
     await waitKept(page);
     assert.equal(hits('/js/sql-wasm.js'), script, 'an unchanged file is served from the kept copy');
     assert.equal(hits('/js/sql-wasm.wasm'), wasm);
+    const stamped = await page.evaluate(() => fetch(`/js/sql-wasm.js?t=${Date.now()}`).then((r) => r.status));
+    assert.equal(stamped, 200);
+    assert.equal(hits('/js/sql-wasm.js'), script, 'a kept file asked for with "?t=<ms>" is the kept copy');
 
     manifestState.salt = 'release 2';
     manifestState.leaveOut = ['js/sql-wasm.wasm'];
@@ -442,6 +472,8 @@ test('the kept files follow the manifest: a changed hash is fetched again, a dro
     const wasmBefore = hits('/js/sql-wasm.wasm');
     await page.reload();
     await waitReady(page);
+    assert.equal(hits('/js/sql-wasm.wasm'), wasmBefore, 'the SQLite engine waits for the first database');
+    await openDatabase(page);
     assert.equal(hits('/js/sql-wasm.wasm'), wasmBefore + 1, 'a file the manifest dropped is asked of the network first');
   } finally {
     manifestState.salt = '';

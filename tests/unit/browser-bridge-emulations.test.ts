@@ -104,6 +104,7 @@ describe('start flags', () => {
     ['', { push: 'register', permissions: 'granted' }],
     ['?push=withhold&permissions=refused', { push: 'withhold', permissions: 'refused' }],
     ['?push=fail&permissions=ask', { push: 'fail', permissions: 'ask' }],
+    ['?push=slow', { push: 'slow', permissions: 'granted' }],
     ['?push=WITHHOLD&permissions=nope', { push: 'register', permissions: 'granted' }],
   ])('%j', (search, expected) => {
     expect(readStartFlags(search)).toEqual(expected);

@@ -41,14 +41,23 @@ afterEach(() => {
 });
 
 describe('push emulation', () => {
-  it('by default registers the second object shortly after its handlers are attached', () => {
-    const push = setUp();
+  it.each([
+    // A phone that registered before answers at once; a first registration takes a while.
+    { mode: undefined, after: 0 },
+    { mode: 'slow' as const, after: 1000 },
+  ])('mode $mode registers the second object $after ms after its handlers are attached, never within the call', ({ mode, after }) => {
+    const push = setUp({ mode });
     const { seen } = appStart(push);
+    expect(push.control.calls.map((c) => c.op)).toEqual(['init', 'unregister']);
     expect(seen).toEqual([]);
     vi.advanceTimersByTime(0);
     expect(push.control.calls.map((c) => c.op)).toEqual(['init', 'unregister', 'init']);
     expect(seen).toEqual([]);
-    vi.advanceTimersByTime(100);
+    if (after > 0) {
+      vi.advanceTimersByTime(after - 1);
+      expect(seen).toEqual([]);
+    }
+    vi.advanceTimersByTime(1);
     expect(seen).toEqual(['registration:gen-1']);
     expect(push.control.lastRegistrationId).toBe('gen-1');
     vi.advanceTimersByTime(10_000);
@@ -66,7 +75,7 @@ describe('push emulation', () => {
   });
 
   it('withhold() cancels a registration that is already on its way', () => {
-    const push = setUp();
+    const push = setUp({ mode: 'slow' });
     const { seen } = appStart(push);
     vi.advanceTimersByTime(50);
     push.control.withhold();

@@ -19,9 +19,10 @@ export function dataDirectoryOf(origin: string): string {
 }
 
 /**
- * The cache key of an address inside the data directory: the address as the browser
- * normalises it, without fragment and without the trailing "?t=<ms>" that display and
- * script addresses carry to defeat the web view's own caching.
+ * The cache key of an address the worker serves from its caches (a copy inside the data
+ * directory, or a packaged file): the address as the browser normalises it, without
+ * fragment and without the trailing "?t=<ms>" that display and script addresses carry to
+ * defeat the web view's own caching.
  */
 export function dataKeyOf(address: string): string {
   const url = new URL(address);

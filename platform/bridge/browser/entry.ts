@@ -1,8 +1,9 @@
 // The phone bridge in desktop Chromium. It exposes the services as `velmoBridgeServices`
 // and the emulations' control surface as `velmoBridge`, readies what the services stand
-// on (the data-directory service worker, IndexedDB, the SQLite engine), then fires
+// on (the data-directory service worker, IndexedDB), all at once, then fires
 // "deviceready" once, as the phone's bridge does once its plugins are available, and
-// sticky: a listener that attaches later runs at once.
+// sticky: a listener that attaches later runs at once. The SQLite engine starts only when
+// a database is first opened.
 
 import type { PageWindow } from '../../../page-globals';
 import { SQLITE_PLUGIN_ID, type Bridge, type ProtectedStorageService, type SqliteService } from '../definitions';
@@ -15,7 +16,7 @@ import { openBridgeDatabase, type BridgeDatabase } from './idb';
 import { createPermissionsEmulation } from './permissions';
 import { createProtectedStorage } from './protected-storage';
 import { createPushEmulation } from './push';
-import { createBrowserSqlite, deferredSqlite, loadSqlJs } from './sqlite';
+import { createBrowserSqlite, lazySqlite, loadSqlJs } from './sqlite';
 import { readStartFlags } from './start-flags';
 
 /** How long the start waits for the service worker to take the page. */
@@ -31,8 +32,17 @@ const dialogs = createDialogs(document);
 const opened: Array<{ url: string; target: string; options: string }> = [];
 
 let uuid = '';
-let sqlite: SqliteService | null = null;
 const deviceReady = createStickyDeviceReady(document);
+/** The engine, started by the first database opened. */
+let engine: Promise<SqliteService> | null = null;
+const startEngine = () =>
+  (engine ??= Promise.all([loadSqlJs(document), database]).then(
+    ([SQL, db]) => createBrowserSqlite(SQL, db),
+    (error: unknown) => {
+      warn('the SQLite engine could not start', error);
+      throw error;
+    },
+  ));
 
 const database: Promise<BridgeDatabase> = openBridgeDatabase();
 database.catch((error: unknown) => warn('IndexedDB is not available', error));
@@ -42,6 +52,18 @@ protectedStorage.catch(() => undefined);
 const secured = <K extends keyof ProtectedStorageService>(op: K) =>
   ((...args: unknown[]) =>
     protectedStorage.then((service) => (service[op] as (...a: unknown[]) => unknown)(...args))) as ProtectedStorageService[K];
+const readAll = secured('getAll') as () => Promise<Record<string, string>>;
+// The app reads every secret right after device ready: that read starts now, beside the
+// rest of the start, and serves the first ask unless a write has come between.
+let firstRead: Promise<Record<string, string>> | null = readAll();
+firstRead.catch(() => undefined);
+const written = <K extends 'set' | 'remove'>(op: K) => {
+  const run = secured(op);
+  return ((...args: Parameters<ProtectedStorageService[K]>) => {
+    firstRead = null;
+    return (run as (...a: unknown[]) => Promise<void>)(...args);
+  }) as ProtectedStorageService[K];
+};
 
 const services: Bridge = {
   device: {
@@ -62,8 +84,8 @@ const services: Bridge = {
       'cordova-plugin-facebook4': 'browser',
       'cordova-plugin-secure-storage-echo': 'browser',
     };
-    // Listed only when the engine is running, as a missing plugin would be on a phone.
-    if (sqlite) plugins[SQLITE_PLUGIN_ID] = 'browser';
+    // Listed where the engine can run, as a missing plugin would be on a phone.
+    if (typeof WebAssembly === 'object') plugins[SQLITE_PLUGIN_ID] = 'browser';
     return plugins;
   },
   network: { type: () => (navigator.onLine ? 'wifi' : 'none') },
@@ -81,12 +103,17 @@ const services: Bridge = {
     },
   },
   facebook: facebook.service,
-  sqlite: deferredSqlite(() => sqlite),
+  sqlite: lazySqlite(startEngine),
   protectedStorage: {
-    set: secured('set'),
+    set: written('set'),
     get: secured('get'),
-    remove: secured('remove'),
+    remove: written('remove'),
     keys: secured('keys'),
+    getAll() {
+      const read = firstRead ?? readAll();
+      firstRead = null;
+      return read;
+    },
   },
 };
 
@@ -107,13 +134,22 @@ const page: PageWindow = window;
 page.velmoBridgeServices = services;
 page.velmoBridge = control;
 
-/** Registers the data-directory worker and waits, within a bound, until it controls the page. */
+/**
+ * Registers the data-directory worker and waits, within a bound, until it controls the
+ * page. A page the worker already controls waits for nothing: the registration, which
+ * also checks for a newer worker, then runs beside the start.
+ */
 async function takeControl(): Promise<void> {
   const workers = navigator.serviceWorker;
   if (!workers) return warn('service workers are not available; the data directory cannot be served', null);
+  const registering = workers.register('/sw.js', { scope: '/' });
+  if (workers.controller) {
+    registering.catch((error: unknown) => warn('the service worker could not be registered', error));
+    return;
+  }
   let registration: ServiceWorkerRegistration;
   try {
-    registration = await workers.register('/sw.js', { scope: '/' });
+    registration = await registering;
   } catch (error) {
     return warn('the service worker could not be registered', error);
   }
@@ -130,20 +166,34 @@ async function takeControl(): Promise<void> {
   if (!(await controlled)) warn('the service worker did not take the page in time', null);
 }
 
-async function startSqlite(): Promise<void> {
-  try {
-    sqlite = await createBrowserSqlite(await loadSqlJs(document), await database);
-  } catch (error) {
-    warn('the SQLite engine could not start', error);
-  }
-}
-
 async function readDeviceId(): Promise<void> {
   try {
     uuid = await loadDeviceId(await database);
   } catch (error) {
     uuid = crypto.randomUUID();
     warn('the device id could not be kept; this one lasts for this page only', error);
+  }
+}
+
+/** How long the page must go without a finished request for its start to count as over. */
+const QUIET_MS = 1000;
+
+/**
+ * Tells the worker that the start's own requests are done, once no request of the page
+ * has ended for a while: only then does it fetch the files it keeps for the next start.
+ */
+function reportStartOver(): void {
+  const workers = navigator.serviceWorker;
+  if (!workers || typeof PerformanceObserver === 'undefined') return;
+  let quiet = setTimeout(over, QUIET_MS);
+  const observer = new PerformanceObserver(() => {
+    clearTimeout(quiet);
+    quiet = setTimeout(over, QUIET_MS);
+  });
+  observer.observe({ type: 'resource' });
+  function over() {
+    observer.disconnect();
+    workers.ready.then((registration) => registration.active?.postMessage('started')).catch(() => undefined);
   }
 }
 
@@ -154,4 +204,7 @@ const parsed = new Promise<void>((resolve) => {
 
 // The app listens for device ready from the page's last inline script, so the event waits
 // until the document has been parsed.
-Promise.all([takeControl(), startSqlite(), readDeviceId(), parsed]).then(() => deviceReady.fire());
+Promise.all([takeControl(), readDeviceId(), parsed]).then(() => {
+  deviceReady.fire();
+  reportStartOver();
+});

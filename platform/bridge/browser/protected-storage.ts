@@ -38,6 +38,16 @@ export function createProtectedStorage(db: BridgeDatabase, subtle: SubtleCrypto 
     return key;
   };
 
+  async function open(name: string, sealed: SealedValue, secretKey: CryptoKey): Promise<string> {
+    let plain: ArrayBuffer;
+    try {
+      plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) }, secretKey, sealed.data);
+    } catch {
+      throw new Error(`protected storage: the value of "${name}" cannot be read`);
+    }
+    return new TextDecoder().decode(plain);
+  }
+
   return {
     async set(name, value) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -50,15 +60,13 @@ export function createProtectedStorage(db: BridgeDatabase, subtle: SubtleCrypto 
     },
     async get(name) {
       const sealed = await values.get<SealedValue>(name);
-      if (!sealed) return null;
-      const secretKey = await theKey();
-      let plain: ArrayBuffer;
-      try {
-        plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) }, secretKey, sealed.data);
-      } catch {
-        throw new Error(`protected storage: the value of "${name}" cannot be read`);
-      }
-      return new TextDecoder().decode(plain);
+      return sealed ? open(name, sealed, await theKey()) : null;
+    },
+    async getAll() {
+      // One read for every value, then the decryptions side by side.
+      const [entries, secretKey] = await Promise.all([values.entries<SealedValue>(), theKey()]);
+      const opened = await Promise.all(entries.map(([name, sealed]) => open(name, sealed, secretKey)));
+      return Object.fromEntries(entries.map(([name], i) => [name, opened[i]]));
     },
     remove: (name) => values.delete(name),
     keys: () => values.keys(),

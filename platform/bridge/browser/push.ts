@@ -5,7 +5,7 @@
 
 import type { PushEvents, PushInitOptions, PushNotification, PushObject, PushService } from '../definitions';
 
-export type PushStartMode = 'register' | 'fail' | 'withhold';
+export type PushStartMode = 'register' | 'slow' | 'fail' | 'withhold';
 
 type Outcome = { event: 'registration'; id: string } | { event: 'error'; message: string };
 
@@ -24,8 +24,13 @@ export interface PushControl {
 
 export interface PushEmulationOptions {
   mode?: PushStartMode;
-  /** Delay of the automatic registration after the handlers are attached. */
+  /**
+   * Delay of the automatic registration after the handlers are attached: none by default,
+   * as on a phone that registered before; `slowDelayMs` in the mode "slow", as for a
+   * first registration.
+   */
   delayMs?: number;
+  slowDelayMs?: number;
   generateId?: () => string;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
@@ -64,7 +69,8 @@ class EmulatedPushObject implements PushObject {
 
 export function createPushEmulation(options: PushEmulationOptions = {}): { service: PushService; control: PushControl } {
   const {
-    delayMs = 100,
+    delayMs = 0,
+    slowDelayMs = 1000,
     generateId = randomId,
     setTimer = (fn, ms) => setTimeout(fn, ms),
     clearTimer = (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -110,14 +116,14 @@ export function createPushEmulation(options: PushEmulationOptions = {}): { servi
       timers.delete(handle);
       const outcome: Outcome | null =
         pending ??
-        (mode === 'register'
+        (mode === 'register' || mode === 'slow'
           ? { event: 'registration', id: generateId() }
           : mode === 'fail'
             ? { event: 'error', message: DEFAULT_FAILURE }
             : null);
       pending = null;
       if (outcome) deliver(object, outcome);
-    }, delayMs);
+    }, mode === 'slow' ? slowDelayMs : delayMs);
     timers.add(handle);
   }
 

@@ -130,6 +130,32 @@ async function syncAssets(): Promise<void> {
   listedNow = kept;
 }
 
+/** How long a sync waits for the page to say that its start is over. */
+const START_BOUND_MS = 10000;
+let started: (() => void) | null = null;
+
+/**
+ * Resolves once a page reports that its start's own requests are done, or after a bound:
+ * the files for the next start never queue in front of this one's.
+ */
+function afterStart(): Promise<void> {
+  return new Promise((resolve) => {
+    const bound = setTimeout(finish, START_BOUND_MS);
+    const previous = started;
+    started = finish;
+    function finish() {
+      clearTimeout(bound);
+      if (started === finish) started = null;
+      previous?.();
+      resolve();
+    }
+  });
+}
+
+function syncAfterStart(): Promise<void> {
+  return afterStart().then(syncOnce);
+}
+
 function syncOnce(): Promise<void> {
   syncing ??= syncAssets()
     .catch(() => undefined)
@@ -149,14 +175,15 @@ function keepable(answer: Response): boolean {
   return answer.status === 200 && answer.type === 'basic';
 }
 
-async function cacheFirst(request: Request): Promise<Response> {
+async function cacheFirst(request: Request, key: string): Promise<Response> {
   const cache = await worker.caches.open(ASSET_CACHE);
-  const copy = await cache.match(request);
+  const copy = await cache.match(key);
   if (copy) return copy;
   const answer = await fetch(request);
-  if (keepable(answer)) await cache.put(request, answer.clone()).catch(() => undefined);
+  if (keepable(answer)) await cache.put(key, answer.clone()).catch(() => undefined);
   return answer;
 }
+
 
 async function networkFirst(request: Request, key: string): Promise<Response> {
   const cache = await worker.caches.open(ASSET_CACHE);
@@ -173,18 +200,19 @@ async function networkFirst(request: Request, key: string): Promise<Response> {
 
 // The worker takes the page at once: the bridge waits for it, within a bound, before
 // device ready. Keeping the app's files is not on that road; it runs once the worker is
-// up, and again at each page load.
+// up, and again at each page load, each time after the page's start.
 worker.addEventListener('install', (event) => {
   event.waitUntil(worker.skipWaiting());
 });
 
 worker.addEventListener('activate', (event) => {
   event.waitUntil(worker.clients.claim());
-  void syncOnce();
+  void syncAfterStart();
 });
 
 worker.addEventListener('message', (event) => {
   if (event.data === 'claim') event.waitUntil(worker.clients.claim());
+  if (event.data === 'started') started?.();
 });
 
 worker.addEventListener('fetch', (event) => {
@@ -196,7 +224,7 @@ worker.addEventListener('fetch', (event) => {
   // A sync holds the worker awake through a fetch: once per run of the worker, and at each page load.
   if (request.mode === 'navigate' || !syncedThisRun) {
     syncedThisRun = true;
-    event.waitUntil(syncOnce());
+    event.waitUntil(syncAfterStart());
   }
   if (url.pathname.startsWith(dataPrefix)) return event.respondWith(serveData(request));
   if (request.mode === 'navigate') {
@@ -204,13 +232,14 @@ worker.addEventListener('fetch', (event) => {
     event.respondWith(networkFirst(request, url.origin + url.pathname));
     return;
   }
-  url.hash = '';
+  // A packaged picture shown with "?t=<ms>" is still the kept file.
+  const key = dataKeyOf(url.href);
   if (listedNow) {
-    if (listedNow.has(url.href)) event.respondWith(cacheFirst(request));
+    if (listedNow.has(key)) event.respondWith(cacheFirst(request, key));
     return;
   }
   // Just woken: the list is still being read.
-  event.respondWith(listedFiles().then((files) => (files.has(url.href) ? cacheFirst(request) : fetch(request))));
+  event.respondWith(listedFiles().then((files) => (files.has(key) ? cacheFirst(request, key) : fetch(request))));
 });
 
 void listedFiles();

@@ -55,15 +55,26 @@ export async function createBrowserSqlite(
   });
 }
 
-/** Stands in until the engine is ready, and for good when it could not start: every transaction fails. */
-export function deferredSqlite(current: () => SqliteService | null): SqliteService {
+/**
+ * The SQLite service on an engine that starts on first use: a database opened before the
+ * engine runs takes its transactions in order once it does, and when the engine cannot
+ * start, every transaction fails.
+ */
+export function lazySqlite(start: () => Promise<SqliteService>): SqliteService {
   return {
     openDatabase(options): SqlDatabase {
+      start().catch(() => undefined);
+      let db: SqlDatabase | null = null;
       return {
+        // Every transaction waits on the one start, so they run in the order they were asked.
         transaction(fn, failure, success) {
-          const engine = current();
-          if (engine) return engine.openDatabase(options).transaction(fn, failure, success);
-          setTimeout(() => failure?.({ message: 'the SQLite engine is not available' }), 0);
+          start().then(
+            (service) => {
+              db ??= service.openDatabase(options);
+              db.transaction(fn, failure, success);
+            },
+            () => failure?.({ message: 'the SQLite engine is not available' }),
+          );
         },
       };
     },

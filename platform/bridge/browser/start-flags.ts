@@ -1,11 +1,11 @@
 // Start-up settings of the emulations, read from the page address, so that a test can
 // start with push silent or failing, or the permission refused, before device ready.
-//   ?push=register|fail|withhold   ?permissions=granted|ask|refused|fail
+//   ?push=register|slow|fail|withhold   ?permissions=granted|ask|refused|fail
 
 import { PERMISSION_MODES, type PermissionMode } from './permissions';
 import type { PushStartMode } from './push';
 
-const PUSH_MODES: readonly PushStartMode[] = ['register', 'fail', 'withhold'];
+const PUSH_MODES: readonly PushStartMode[] = ['register', 'slow', 'fail', 'withhold'];
 
 export interface StartFlags {
   push: PushStartMode;
