@@ -92,8 +92,23 @@ function listedFiles(): Promise<Map<string, string>> {
   return listed;
 }
 
-/** Brings the kept files in line with the manifest: changed or missing ones are fetched again. */
-async function syncAssets(): Promise<void> {
+/** Web fonts: the bulk of the kept files, and none of them needed for the page to start. */
+const isHeavy = (url: string) => new URL(url).pathname.includes('/css/fonts/');
+
+async function writeKept(cache: Cache, kept: Map<string, string>): Promise<void> {
+  await cache.put(
+    keptManifestUrl,
+    new Response(JSON.stringify(Object.fromEntries(kept)), { headers: { 'content-type': 'application/json' } }),
+  );
+  listed = Promise.resolve(kept);
+  listedNow = kept;
+}
+
+/**
+ * Brings the kept files in line with the manifest: changed or missing ones are fetched
+ * again. What the page needs to start comes first; the web fonts wait for `heavyAfter`.
+ */
+async function syncAssets(heavyAfter: Promise<void>): Promise<void> {
   let wanted: Map<string, string>;
   try {
     const answer = await fetch(manifestUrl, { cache: 'no-store' });
@@ -105,29 +120,31 @@ async function syncAssets(): Promise<void> {
   const cache = await worker.caches.open(ASSET_CACHE);
   const previous = await keptManifest(cache);
   const kept = new Map<string, string>();
-  await Promise.all(
-    [...wanted].map(async ([url, hash]) => {
-      if (previous.get(url) === hash && (await cache.match(url))) {
-        kept.set(url, hash);
-        return;
-      }
-      try {
-        const answer = await fetch(url, { cache: 'no-cache' });
-        if (answer.status !== 200) return;
-        await cache.put(url, answer);
-        kept.set(url, hash);
-      } catch {
-        // not kept: fetched again at the next sync
-      }
-    }),
-  );
+  const keep = async ([url, hash]: [string, string]) => {
+    if (previous.get(url) === hash && (await cache.match(url))) {
+      kept.set(url, hash);
+      return;
+    }
+    try {
+      const answer = await fetch(url, { cache: 'no-cache' });
+      if (answer.status !== 200) return;
+      await cache.put(url, answer.clone());
+      kept.set(url, hash);
+    } catch {
+      // not kept: fetched again at the next sync
+    }
+  };
+  const entries = [...wanted];
+  const heavy = entries.filter(([url]) => isHeavy(url));
+  await Promise.all(entries.filter(([url]) => !isHeavy(url)).map(keep));
+  if (heavy.length > 0) {
+    // An offline reload can start from what is kept so far, fonts kept before included.
+    await writeKept(cache, new Map([...previous].filter(([url]) => isHeavy(url) && wanted.get(url) === previous.get(url)).concat([...kept])));
+    await heavyAfter;
+    await Promise.all(heavy.map(keep));
+  }
   for (const url of previous.keys()) if (!wanted.has(url)) await cache.delete(url);
-  await cache.put(
-    keptManifestUrl,
-    new Response(JSON.stringify(Object.fromEntries(kept)), { headers: { 'content-type': 'application/json' } }),
-  );
-  listed = Promise.resolve(kept);
-  listedNow = kept;
+  await writeKept(cache, kept);
 }
 
 /** How long a sync waits for the page to say that its start is over. */
@@ -152,12 +169,20 @@ function afterStart(): Promise<void> {
   });
 }
 
-function syncAfterStart(): Promise<void> {
-  return afterStart().then(syncOnce);
+/**
+ * A first sync (nothing kept yet) fetches what the page needs at once, so that it can
+ * start offline; any later one, at a page load, waits until the page's start is over.
+ */
+function syncSoon(): Promise<void> {
+  return syncOnce(afterStart());
 }
 
-function syncOnce(): Promise<void> {
-  syncing ??= syncAssets()
+function syncAfterStart(): Promise<void> {
+  return afterStart().then(() => syncOnce(Promise.resolve()));
+}
+
+function syncOnce(heavyAfter: Promise<void>): Promise<void> {
+  syncing ??= syncAssets(heavyAfter)
     .catch(() => undefined)
     .finally(() => {
       syncing = null;
@@ -207,7 +232,7 @@ worker.addEventListener('install', (event) => {
 
 worker.addEventListener('activate', (event) => {
   event.waitUntil(worker.clients.claim());
-  void syncAfterStart();
+  void syncSoon();
 });
 
 worker.addEventListener('message', (event) => {
