@@ -65,3 +65,27 @@ describe('secret store load', () => {
     expect(store.get('c')).toBe('v-c');
   });
 });
+
+describe('secret store writes', () => {
+  it('writes a changed or new value through, and an unchanged one not at all', async () => {
+    const writes: string[] = [];
+    const service: ProtectedStorageService = {
+      set: async (key, value) => void writes.push(`${key}=${value}`),
+      remove: async (key) => void writes.push(`-${key}`),
+      get: async () => null,
+      keys: async () => [],
+      getAll: async () => ({ p1: 'key-one' }),
+    };
+    const store = createSecretStore(() => service);
+    await store.load();
+    const version = store.version();
+    store.set('p1', 'key-one');
+    expect(store.version()).toBe(version);
+    store.set('p1', 'key-new');
+    store.set('p2', 'key-two');
+    store.set('p2', 'key-two');
+    expect(writes).toEqual(['p1=key-new', 'p2=key-two']);
+    expect(store.get('p1')).toBe('key-new');
+    expect(store.version()).toBe(version + 2);
+  });
+});
