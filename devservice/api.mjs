@@ -103,7 +103,8 @@ export function createApiHandler({ state, fbAppToken, log }) {
     }
     res.writeHead(200, { 'Content-Type': type, 'Content-Length': info.size, 'Cache-Control': 'no-store' });
     if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+    // The file may go between the look-up and the read (a reset, the service closing).
+    else createReadStream(file).on('error', () => res.destroy()).pipe(res);
   }
 
   function getFile(route, req, res) {
