@@ -3,6 +3,11 @@ import tseslint from 'typescript-eslint';
 import nounsanitized from 'eslint-plugin-no-unsanitized';
 import globals from 'globals';
 
+// The direction imports may go: main.ts → catalogue → shell → platform. The registry of
+// page globals holds types only, so any layer may import it, as a type.
+const pageGlobalsAsType = { regex: '(^|/)page-globals$', allowTypeImports: true, message: 'page-globals.ts holds types only: import it with `import type`.' };
+const boundaries = (...patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...patterns, pageGlobalsAsType] }] });
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'www/js/', 'www/sw.js', 'www/css/vendor/', 'test-results/', '.devservice/'] },
   js.configs.recommended,
@@ -15,6 +20,18 @@ export default tseslint.config(
       'no-unsanitized/property': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['catalogue/**/*.ts'],
+    rules: boundaries({ regex: '^(\\.\\./)+shell/(?!index$)', message: "The catalogue reaches the shell only through shell/index: import from '../shell'." }),
+  },
+  {
+    files: ['shell/**/*.ts'],
+    rules: boundaries({ regex: '^(\\.\\./)+(catalogue|main)(/|$)', message: 'The shell uses nothing of the catalogue or of main.ts.' }),
+  },
+  {
+    files: ['platform/**/*.ts'],
+    rules: boundaries({ regex: '^(\\.\\./)+(shell|catalogue|main)(/|$)', message: 'The platform uses nothing of the shell, the catalogue or main.ts.' }),
   },
   {
     files: ['**/*.mjs', '**/*.js'],

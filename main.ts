@@ -3,11 +3,7 @@
 
 import type { Bridge } from './platform/bridge/definitions';
 import type { PageWindow } from './page-globals';
-import type { ShellContext, VelmoDevice } from './shell/app-types';
-import { createApp } from './shell/app';
-import { buildSettings } from './shell/settings';
-import { createSecretStore, knownSecrets } from './shell/secrets';
-import { createMaskingConsole } from './shell/masking';
+import { createApp, buildSettings, createSecretStore, knownSecrets, createMaskingConsole, type ShellContext, type VelmoDevice } from './shell';
 import { createAppLogin, createAppEventListener } from './catalogue/app-login';
 import { connectLiveChannel } from './catalogue/live-channel';
 import { createCordovaBridge } from './platform/bridge/cordova/bridge';

@@ -1,6 +1,6 @@
 // The catalogue's module object `appLogin` and the records it reads.
 
-import type { App, ShellContext } from '../shell/app-types';
+import type { App, ShellContext } from '../shell';
 
 export interface ProjectRecord {
   hashid?: string;

@@ -1,15 +1,14 @@
 // The catalogue start, the full list fetch, storing a fetched catalogue and the
 // catalogue view on the panel `velmoListingPanel`.
 
-import type { AjaxFailure, AjaxOptions } from '../shell/app-types';
+import { maskSecrets, maskedJson, runtimeOf, logBuilt, type AjaxFailure, type AjaxOptions } from '../shell';
 import type { TouchScroller } from '../platform/ui/definitions';
-import { maskSecrets, maskedJson } from '../shell/masking';
-import { runtimeOf } from '../shell/runtime';
-import { logBuilt } from '../shell/services';
 import type { AppLogin, CatalogueContext, CatalogueRecord, ProjectRecord } from './app-login-types';
 import { setDisplay } from './element-display';
 import { bringUpSignInScreen } from './sign-in-screen';
 import { hasStoredCatalogue, isCatalogueRecord, readStoredCatalogue, writeStoredCatalogue } from './stored-records';
+import { renderTemplateInto } from '../platform/ui/render-into';
+import { isRecord } from '../platform/values';
 
 export type CatalogueOperations = Pick<AppLogin, 'loginBeforeLoad' | 'getAllProjects' | 'storeSchools' | 'storeSellerApps' | 'createAppListingView'>;
 
@@ -24,7 +23,7 @@ export function coverWidth(deviceWidth: number): number {
 
 /** An answer that is not a record counts as a record without `schools`. */
 function asRecord(value: unknown): CatalogueRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as CatalogueRecord) : {};
+  return isRecord(value) ? value : {};
 }
 
 /** A catalogue as the view needs it: a missing or malformed `schools` counts as an empty list. */
@@ -111,10 +110,8 @@ export function createCatalogue(appLogin: AppLogin, ctx: CatalogueContext): Cata
       logBuilt(app, () => maskedJson(catalogue));
 
       // 5. The template reads `appLogin.sellerapps` itself and escapes every outside text.
-      const markup = ctx.ui.templates.render(LISTING_TEMPLATE, appLogin.sellerapps);
       const panel = doc().getElementById(LISTING_PANEL);
-      // eslint-disable-next-line no-unsanitized/property -- our own packaged template; every outside text in it is escaped by the template
-      if (panel) panel.innerHTML = markup;
+      if (panel) renderTemplateInto(ctx.ui.templates, panel, LISTING_TEMPLATE, appLogin.sellerapps);
 
       // 6. Every cover as wide as its tile.
       const utility = runtimeOf(ctx.win).utility;

@@ -1,8 +1,7 @@
 // The debug line that tells where the device stands: push registration id (masked),
 // position and platform, joined without spaces after a text that names the moment.
 
-import type { VelmoDevice } from '../shell/app-types';
-import { MASK } from '../shell/masking';
+import { MASK, type VelmoDevice } from '../shell';
 
 export function deviceLine(moment: string, device: VelmoDevice, platform: string): string {
   // The registration id is a secret; 0 (push failed) and an unset id are not.

@@ -4,11 +4,10 @@
 
 import type { AppLogin, CatalogueContext } from './app-login-types';
 import { PANEL_BEFORE_LOAD } from '../platform/ui/definitions';
-import { runtimeOf } from '../shell/runtime';
+import { connectionAnswer, runtimeOf } from '../shell';
 import { deviceLine } from './device-line';
 import { forgetHeldLoginRecord } from './sign-in';
 import { SIGN_IN_PANEL } from './sign-in-screen';
-import { connectionAnswer } from '../shell/requests';
 import { hasStoredCatalogue } from './stored-records';
 
 const CATALOGUE_PANEL = 'velmoListingPanel';

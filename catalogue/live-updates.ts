@@ -1,12 +1,10 @@
 // The catalogue's images through the file cache, and the live update channel on which
 // the service announces a changed name or image of one project, or a whole catalogue.
 
-import type { FileObj } from '../shell/app-types';
-import { fileNameOf } from '../shell/file-cache';
-import { jsFiles } from '../shell/runtime-sync';
-import { SECRET_FIELDS } from '../shell/masking';
+import { fileNameOf, jsFiles, SECRET_FIELDS, type FileObj } from '../shell';
 import type { AppLogin, CatalogueContext, CatalogueRecord, ChangeMessage, LiveChannel, ProjectRecord } from './app-login-types';
 import { readStoredCatalogue, writeStoredCatalogue } from './stored-records';
+import { isRecord } from '../platform/values';
 
 export type LiveUpdatesOperations = Pick<AppLogin, 'downloadAppListingImages' | 'checkServerUpdates'>;
 
@@ -63,10 +61,6 @@ export function channelAddress(serverPath: string): string {
   } catch {
     return `${serverPath.slice(0, -1)}:${CHANNEL_PORT}`;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export function createLiveUpdates(appLogin: AppLogin, ctx: CatalogueContext): LiveUpdatesOperations {

@@ -2,6 +2,7 @@
 // request, and first brought up only when a catalogue start ends without a catalogue to
 // show, so a start that has one never shows the form on its way.
 
+import { renderTemplateInto } from '../platform/ui/render-into';
 import type { CatalogueContext } from './app-login-types';
 
 export const SIGN_IN_PANEL = 'velmoLogin';
@@ -11,8 +12,7 @@ export const SIGN_IN_TEMPLATE = 'templates/loginTemplate';
 export function renderSignInScreen(ctx: Pick<CatalogueContext, 'ui' | 'win'>): void {
   const panel = ctx.win.document.getElementById(SIGN_IN_PANEL);
   if (!panel) return;
-  // eslint-disable-next-line no-unsanitized/property -- a packaged template that reads no outside data
-  panel.innerHTML = ctx.ui.templates.render(SIGN_IN_TEMPLATE);
+  renderTemplateInto(ctx.ui.templates, panel, SIGN_IN_TEMPLATE);
 }
 
 /** Brings the sign-in screen up unless the first panel already holds it (and what was typed). */

@@ -4,8 +4,7 @@
 
 import type { AppLogin, CatalogueContext, CatalogueRecord, LoginRecord } from './app-login-types';
 import type { FacebookProfile } from '../platform/bridge/definitions';
-import { maskSecrets, maskText, maskedJson } from '../shell/masking';
-import { logBuilt } from '../shell/services';
+import { maskSecrets, maskText, maskedJson, logBuilt } from '../shell';
 import { parseDateText } from './date-text';
 import { catalogueFailure } from './catalogue';
 import { deviceLine } from './device-line';
@@ -21,6 +20,7 @@ import {
   readStoredCatalogue,
   writeLoginRecord,
 } from './stored-records';
+import { errorText } from '../platform/values';
 
 export { SIGN_IN_PANEL, SIGN_IN_TEMPLATE, renderSignInScreen } from './sign-in-screen';
 
@@ -66,16 +66,6 @@ function dateTextOf(answer: unknown): string {
     }
   }
   return text;
-}
-
-function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) return error.message;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
 }
 
 export function createSignIn(appLogin: AppLogin, ctx: CatalogueContext): SignInOperations {

@@ -4,24 +4,17 @@
 // Whatever shape a record has, the stored text holds no secret field at any depth; a
 // secret that has no place to be joined back to is not kept.
 
-import { jsonText } from '../shell/json-text';
-import { SECRET_FIELDS } from '../shell/masking';
-import { LOGIN_TOKEN_KEY, projectIdOf } from '../shell/secrets';
-import type { SecretStore } from '../shell/secrets';
-import type { App } from '../shell/app-types';
+import { jsonText, SECRET_FIELDS, LOGIN_TOKEN_KEY, projectIdOf, type SecretStore, type App } from '../shell';
 import type { CatalogueRecord, LoginRecord } from './app-login-types';
+import { isRecord } from '../platform/values';
 
 export const CATALOGUE_KEY = 'sellerapps';
 export const LOGIN_KEY = 'userlogininfo';
 export const LAST_UPDATE_KEY = 'lastUpdate';
 
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** A catalogue answer the app can use: a record holding a `schools` list. */
 export function isCatalogueRecord(value: unknown): value is CatalogueRecord {
-  return isPlainRecord(value) && Array.isArray(value.schools);
+  return isRecord(value) && Array.isArray(value.schools);
 }
 
 function isFilled(value: unknown): boolean {
@@ -38,7 +31,7 @@ export function isRefusedLogin(record: LoginRecord): boolean {
  * token and a seller id. Anything else would store a record that signs no one in.
  */
 export function isLoginAnswer(value: unknown): value is LoginRecord {
-  return isPlainRecord(value) && (isRefusedLogin(value) || (isFilled(value.accessToken) && isFilled(value.Seller)));
+  return isRecord(value) && (isRefusedLogin(value) || (isFilled(value.accessToken) && isFilled(value.Seller)));
 }
 
 type Store = Pick<App, 'storeDataLocally' | 'getDataFromLocally'>;
@@ -72,7 +65,7 @@ function parseRecord<T extends object>(text: string | null): T | null {
   if (!text) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null;
+    return isRecord(value) ? (value as T) : null;
   } catch {
     return null;
   }

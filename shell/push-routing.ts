@@ -3,6 +3,7 @@
 // led where it points: its detail view, one of the project's panels, or an outside address.
 
 import type { PushNotification, PushObject } from '../platform/bridge/definitions';
+import { isRecord } from '../platform/values';
 import type { App, ShellContext } from './app-types';
 import { maskSecrets, maskText, maskedJson } from './masking';
 import { runtimeOf } from './runtime';
@@ -97,7 +98,7 @@ function readLinkTab(linkTab: unknown): LinkTab | null {
       return null;
     }
   }
-  return record !== null && typeof record === 'object' && !Array.isArray(record) ? (record as LinkTab) : null;
+  return isRecord(record) ? (record as LinkTab) : null;
 }
 
 function asText(value: unknown): string {

@@ -5,6 +5,7 @@
 import type { App, ShellContext } from './app-types';
 import { maskText } from './masking';
 import { secretsUnderKey } from './secrets';
+import { errorText } from '../platform/values';
 
 export type ServicesOperations = Pick<
   App,
@@ -36,11 +37,6 @@ export function logBuilt(app: Pick<App, 'isDebug' | 'logMessage'>, build: () => 
   if (app.isDebug) app.logMessage(build());
 }
 
-function errorMessage(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
-  return String(error);
-}
-
 export function createServices(app: App, ctx: ShellContext): ServicesOperations {
   /**
    * Runs one operation on the web view's key-value store. A store that refuses it (a full
@@ -51,7 +47,7 @@ export function createServices(app: App, ctx: ShellContext): ServicesOperations 
     try {
       return operation(ctx.win.localStorage);
     } catch (error) {
-      ctx.console.error(`key-value store refused ${what}`, errorMessage(error));
+      ctx.console.error(`key-value store refused ${what}`, errorText(error));
       return refused;
     }
   };
@@ -103,7 +99,7 @@ export function createServices(app: App, ctx: ShellContext): ServicesOperations 
       app.logMessage(`here in remove sqlite data${appid}`);
       const done = () => callback();
       const failed = (error: unknown) => {
-        ctx.console.log(`transaction error:  ${maskText(errorMessage(error))}`);
+        ctx.console.log(`transaction error:  ${maskText(errorText(error))}`);
         done();
       };
 

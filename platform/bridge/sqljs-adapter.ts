@@ -7,6 +7,7 @@
 
 import type { BindParams, Database, SqlJsStatic, SqlValue, Statement, StatementIteratorResult } from 'sql.js';
 import type { SqlDatabase, SqlError, SqlResultSet, SqliteService, SqlTransaction } from './definitions';
+import { errorText } from '../values';
 
 export interface SqljsPersistence {
   /** The saved bytes of a database, or null for a new one. */
@@ -25,9 +26,7 @@ interface QueuedStatement {
 class TransactionAborted extends Error {}
 
 function toSqlError(error: unknown): SqlError {
-  if (error instanceof Error) return { message: error.message };
-  if (error && typeof error === 'object' && 'message' in error) return { message: String((error as SqlError).message) };
-  return { message: String(error) };
+  return { message: errorText(error) };
 }
 
 function toBindValue(value: unknown): SqlValue {

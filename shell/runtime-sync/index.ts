@@ -8,7 +8,8 @@
 
 import type { App, FileObj, ShellContext } from '../app-types';
 import { lookUpCopy, refusalError, refusedFileName } from '../file-cache';
-import { NO_INTERNET_TEMPLATE, renderTemplateInto } from '../offline-view';
+import { renderTemplateInto } from '../../platform/ui/render-into';
+import { NO_INTERNET_TEMPLATE } from '../offline-view';
 import { createFreshnessCheck } from './freshness';
 import { createInjection } from './injection';
 import { createRunLedger } from './ledger';
@@ -108,7 +109,7 @@ export function createRuntimeSync(app: App, ctx: ShellContext): RuntimeSyncOpera
         return;
       }
       const panel = ctx.win.document.getElementById(FIRST_PANEL);
-      if (panel) renderTemplateInto(ctx, panel, NO_INTERNET_TEMPLATE);
+      if (panel) renderTemplateInto(ctx.ui.templates, panel, NO_INTERNET_TEMPLATE);
       fail(fileObj);
     },
 

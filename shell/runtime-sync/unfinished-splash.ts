@@ -2,7 +2,8 @@
 // the sync runs again when the network returns or on a tap on the splash.
 
 import type { App, ShellContext } from '../app-types';
-import { NO_INTERNET_TEMPLATE, renderTemplateInto } from '../offline-view';
+import { renderTemplateInto } from '../../platform/ui/render-into';
+import { NO_INTERNET_TEMPLATE } from '../offline-view';
 
 const SPLASH = 'splashscreen';
 
@@ -27,7 +28,7 @@ export function createUnfinishedSplash(app: App, ctx: ShellContext, isLaunched: 
       const splash = ctx.win.document.getElementById(SPLASH);
       const block = splash?.querySelector('.loading') ?? splash;
       const original = block ? Array.from(block.childNodes) : [];
-      if (block) renderTemplateInto(ctx, block, NO_INTERNET_TEMPLATE);
+      if (block) renderTemplateInto(ctx.ui.templates, block, NO_INTERNET_TEMPLATE);
       ctx.win.addEventListener('online', retry);
       splash?.addEventListener('click', retry);
       shown = {

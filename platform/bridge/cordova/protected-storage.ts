@@ -5,6 +5,7 @@
 
 import type { ProtectedStorageService } from '../definitions';
 import { missingPlugin, type CordovaWindow, type SecureStorageInstance } from './plugin-globals';
+import { errorText } from '../../values';
 
 /** The plugin's storage namespace for the app's secrets. */
 export const SECURE_STORAGE_SERVICE = 'velmo';
@@ -12,7 +13,6 @@ export const SECURE_STORAGE_SERVICE = 'velmo';
 const DEVICE_NOT_SECURE = 'Device is not secure';
 const MISSING_KEY = /^Key \[.*\] not found\.$/s;
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createProtectedStorage(win: CordovaWindow): ProtectedStorageService {
   let opened: Promise<SecureStorageInstance> | null = null;
@@ -24,9 +24,9 @@ export function createProtectedStorage(win: CordovaWindow): ProtectedStorageServ
       if (!SecureStorage) return reject(missingPlugin('secure-storage'));
       const failed = (error: unknown) =>
         reject(
-          messageOf(error) === DEVICE_NOT_SECURE
+          errorText(error) === DEVICE_NOT_SECURE
             ? new Error('protected storage: the phone has no screen lock, so nothing can be kept secret')
-            : new Error(`protected storage could not be opened: ${messageOf(error)}`),
+            : new Error(`protected storage could not be opened: ${errorText(error)}`),
         );
       try {
         let instance: SecureStorageInstance | null = null;
@@ -60,7 +60,7 @@ export function createProtectedStorage(win: CordovaWindow): ProtectedStorageServ
     set: (key, value) => call<unknown>((s, ok, fail) => s.set(ok, fail, key, value)).then(() => undefined),
     get: (key) =>
       call<string | null>((s, ok, fail) =>
-        s.get(ok, (error) => (MISSING_KEY.test(messageOf(error)) ? ok(null) : fail(error)), key),
+        s.get(ok, (error) => (MISSING_KEY.test(errorText(error)) ? ok(null) : fail(error)), key),
       ),
     remove: (key) => call<unknown>((s, ok, fail) => s.remove(ok, fail, key)).then(() => undefined),
     keys: () => call<string[]>((s, ok, fail) => s.keys(ok, fail)).then((keys) => (Array.isArray(keys) ? keys : [])),

@@ -3,6 +3,7 @@
 
 import type { PushEvents, PushObject, PushService } from '../definitions';
 import { later, missingPlugin, type CordovaWindow } from './plugin-globals';
+import { errorText } from '../../values';
 
 export function createPush(win: CordovaWindow): PushService {
   return {
@@ -20,7 +21,7 @@ export function createPush(win: CordovaWindow): PushService {
 
 /** A push object that cannot register: its handlers attached now get one error event. */
 function failedPush(win: CordovaWindow, reason: unknown): PushObject {
-  const message = reason instanceof Error ? reason.message : String(reason);
+  const message = errorText(reason);
   const errorHandlers: Array<(data: PushEvents['error']) => void> = [];
   later(win, () => errorHandlers.forEach((handler) => handler({ message })));
   return {

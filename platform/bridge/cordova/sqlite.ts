@@ -3,6 +3,7 @@
 
 import type { SqlDatabase, SqliteService } from '../definitions';
 import { later, missingPlugin, type CordovaWindow } from './plugin-globals';
+import { errorText } from '../../values';
 
 export function createSqlite(win: CordovaWindow): SqliteService {
   return {
@@ -20,7 +21,7 @@ export function createSqlite(win: CordovaWindow): SqliteService {
 
 /** A database every transaction of which fails with the reason it could not be opened. */
 function unavailable(win: CordovaWindow, reason: unknown): SqlDatabase {
-  const message = reason instanceof Error ? reason.message : String(reason);
+  const message = errorText(reason);
   return {
     transaction(_fn, failure) {
       if (failure) later(win, () => failure({ message }));
