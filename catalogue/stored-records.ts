@@ -43,7 +43,8 @@ export function isStored(app: Store, key: string): boolean {
   return typeof text === 'string' && text !== '';
 }
 
-const isSecretField = (field: string) => SECRET_FIELDS.has(field);
+// Bound once rather than looked up at each call: the writer calls it at every depth of a record, where little stack is left.
+const isSecretField: (field: string) => boolean = SECRET_FIELDS.has.bind(SECRET_FIELDS);
 
 /**
  * Writes a record's text, without any secret field, under a key; false when the store
