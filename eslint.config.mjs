@@ -9,7 +9,7 @@ const pageGlobalsAsType = { regex: '(^|/)page-globals$', allowTypeImports: true,
 const boundaries = (...patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...patterns, pageGlobalsAsType] }] });
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'www/js/', 'www/sw.js', 'www/css/vendor/', 'test-results/', '.devservice/'] },
+  { ignores: ['node_modules/', 'www/js/', 'www/sw.js', 'www/css/vendor/', 'test-results/', '.devservice/', 'phone/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -36,6 +36,12 @@ export default tseslint.config(
   {
     files: ['**/*.mjs', '**/*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    // Cordova loads its hooks with require(): they are CommonJS modules.
+    files: ['scripts/cordova-hooks/*.js'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     // The stand-in runtime's scripts are classic page scripts: their top-level names are page globals.

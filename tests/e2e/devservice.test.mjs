@@ -235,7 +235,7 @@ test('the project description needs the project\'s own key', async () => {
 });
 
 test('CORS: the app\'s origins get credentials, other origins get no CORS headers', async () => {
-  for (const origin of [APP_ORIGIN, 'http://localhost:8080']) {
+  for (const origin of [APP_ORIGIN, 'http://localhost:8080', 'https://localhost']) {
     const res = await post('user/allprojects', '', { Origin: origin });
     assert.equal(res.headers['access-control-allow-origin'], origin);
     assert.equal(res.headers['access-control-allow-credentials'], 'true');
@@ -248,7 +248,7 @@ test('CORS: the app\'s origins get credentials, other origins get no CORS header
   assert.equal(preflight.headers['access-control-allow-origin'], APP_ORIGIN);
   assert.match(preflight.headers['access-control-allow-methods'], /POST/);
   assert.equal(preflight.headers['access-control-allow-headers'], 'content-type');
-  for (const origin of ['http://evil.test', 'http://127.0.0.1:8081', 'https://127.0.0.1:8080']) {
+  for (const origin of ['http://evil.test', 'http://127.0.0.1:8081', 'https://127.0.0.1:8080', 'http://localhost', 'https://localhost:8443']) {
     const res = await post('user/allprojects', '', { Origin: origin });
     assert.equal(res.headers['access-control-allow-origin'], undefined);
     assert.equal(res.headers['access-control-allow-credentials'], undefined);
