@@ -27,8 +27,8 @@ export const defaultPhoneSettings = {
 
 /** What only the browser binding loads; the phone's page leaves it out. */
 const BROWSER_ONLY = ['js/bridge.js', 'js/bridge.js.map', 'sw.js', 'sw.js.map', 'js/sql-wasm.js', 'js/sql-wasm.wasm'];
-const DESKTOP_BRIDGE = '<script src="js/bridge.js"></script>';
-const PHONE_BRIDGE = '<script src="cordova.js"></script>';
+const DESKTOP_BRIDGE = '<script src="js/bridge.js"';
+const PHONE_BRIDGE = '<script src="cordova.js"';
 const ORIGINS_START = '<!-- origins:start -->';
 const ORIGINS_END = '<!-- origins:end -->';
 const FACEBOOK_PLUGIN = 'cordova-plugin-facebook-connect';
@@ -70,7 +70,7 @@ export function phoneConfig(xml, origins, { googleServices }) {
 /** The page with cordova.js in place of the browser binding's script. */
 export function phonePage(html) {
   const parts = html.split(DESKTOP_BRIDGE);
-  if (parts.length !== 2) throw new Error(`www/index.html must hold ${DESKTOP_BRIDGE} exactly once`);
+  if (parts.length !== 2) throw new Error(`www/index.html must hold one ${DESKTOP_BRIDGE}> element`);
   return parts.join(PHONE_BRIDGE);
 }
 
