@@ -20,6 +20,10 @@ export type ServicesOperations = Pick<
   | 'addListEffect'
 >;
 
+/** Mark a list item whose entrance waits until it first comes into view, and one that came (css/listanimation). */
+export const OUT_OF_VIEW = 'liffect-later';
+export const IN_VIEW = 'liffect-seen';
+
 /** The runtime's database, one table per project. */
 export const DATABASE_NAME = 'velmo.db';
 export const TABLE_PREFIX = 'appData';
@@ -56,6 +60,41 @@ export function createServices(app: App, ctx: ShellContext): ServicesOperations 
   const forgetSecretsOf = (keyName: string) => {
     const text = onStore(`the read of "${keyName}"`, (store) => store.getItem(keyName), null);
     for (const key of secretsUnderKey(keyName, text)) ctx.secrets.remove(key);
+  };
+
+  let entranceWatch: IntersectionObserver | null = null;
+
+  /**
+   * The entrance runs only for what is in view: every item waits without an animation
+   * until it first comes into view, and then plays its effect at its own time in the
+   * stagger, or at once when that time has passed. A long list thus animates a screenful
+   * at a time, not every item for as long as the stagger lasts. Without an intersection
+   * observer every item plays as set.
+   */
+  const holdOutOfView = (items: HTMLElement[], step: number) => {
+    entranceWatch?.disconnect();
+    entranceWatch = null;
+    const Observer = ctx.win.IntersectionObserver;
+    if (typeof Observer !== 'function') return;
+    const playedFrom = ctx.win.performance.now();
+    const indexOf = new Map(items.map((item, index) => [item as Element, index]));
+    const watch = new Observer((seen) => {
+      const now = ctx.win.performance.now();
+      for (const { target, isIntersecting } of seen) {
+        if (!isIntersecting) continue;
+        watch.unobserve(target);
+        const item = target as HTMLElement;
+        // The item keeps the delay set above; what is left of it now runs through a
+        // property of its own (css/listanimation).
+        item.style.setProperty('--liffect-wait', `${Math.max(0, playedFrom + (indexOf.get(target) ?? 0) * step - now)}ms`);
+        item.classList.replace(OUT_OF_VIEW, IN_VIEW);
+      }
+    });
+    for (const item of items) {
+      item.classList.add(OUT_OF_VIEW);
+      watch.observe(item);
+    }
+    entranceWatch = watch;
   };
 
   return {
@@ -140,6 +179,7 @@ export function createServices(app: App, ctx: ShellContext): ServicesOperations 
           item.style.setProperty('animation-delay', delay);
         });
       }
+      holdOutOfView(items, step ?? 0);
       for (const item of items) item.parentElement?.classList.add('play');
     },
   };

@@ -296,6 +296,78 @@ describe('addListEffect', () => {
     expect(parent.classList.contains('play')).toBe(true);
   });
 
+  describe('where the web view reports what is in view', () => {
+    /** A stand-in intersection observer: the test says which items come into view. */
+    class FakeObserver {
+      static made: FakeObserver[] = [];
+      watched = new Set<Element>();
+      disconnected = false;
+      constructor(readonly report: (entries: Array<{ target: Element; isIntersecting: boolean }>) => void) {
+        FakeObserver.made.push(this);
+      }
+      observe(target: Element) {
+        this.watched.add(target);
+      }
+      unobserve(target: Element) {
+        this.watched.delete(target);
+      }
+      disconnect() {
+        this.disconnected = true;
+        this.watched.clear();
+      }
+      see(targets: Element[], isIntersecting = true) {
+        this.report(targets.map((target) => ({ target, isIntersecting })));
+      }
+    }
+    const page = window as unknown as { IntersectionObserver?: unknown };
+    let clock = 0;
+    beforeEach(() => {
+      FakeObserver.made = [];
+      clock = 1000;
+      page.IntersectionObserver = FakeObserver;
+      vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    });
+    afterEach(() => {
+      delete page.IntersectionObserver;
+    });
+
+    it('holds every item until it first comes into view, then plays it after what is left of its own delay', () => {
+      const { app } = setUp();
+      const parent = list('100', ['', '', '', '', '']);
+      app.addListEffect('apps');
+      const items = Array.from(parent.children) as HTMLElement[];
+      const [watch] = FakeObserver.made;
+      // The stagger stays as set; nothing plays before it is seen.
+      expect(delays(parent, 'animation-delay')).toEqual(['0ms', '100ms', '200ms', '300ms', '400ms']);
+      expect(items.every((item) => item.classList.contains('liffect-later'))).toBe(true);
+      expect(watch.watched.size).toBe(5);
+
+      clock = 1050;
+      watch.see([items[0], items[1], items[4]], true);
+      watch.see([items[2]], false);
+      expect(items.map((item) => item.classList.contains('liffect-seen'))).toEqual([true, true, false, false, true]);
+      expect(items.map((item) => item.style.getPropertyValue('--liffect-wait'))).toEqual(['0ms', '50ms', '', '', '350ms']);
+      // Scrolled to long after its turn: it plays at once.
+      clock = 9000;
+      watch.see([items[3]]);
+      expect(items[3].style.getPropertyValue('--liffect-wait')).toBe('0ms');
+      expect([...watch.watched]).toEqual([items[2]]);
+      expect(delays(parent, 'animation-delay')).toEqual(['0ms', '100ms', '200ms', '300ms', '400ms']);
+      expect(parent.classList.contains('play')).toBe(true);
+    });
+
+    it('a new list lets go of the items of the one before', () => {
+      const { app } = setUp();
+      list('100', ['', '']);
+      app.addListEffect('apps');
+      document.body.replaceChildren();
+      list('100', ['']);
+      app.addListEffect('apps');
+      expect(FakeObserver.made.map((o) => o.disconnected)).toEqual([true, false]);
+      expect(FakeObserver.made[1].watched.size).toBe(1);
+    });
+  });
+
   it('changes nothing when no element carries the class', () => {
     const { app } = setUp();
     const parent = list('100', []);
