@@ -115,10 +115,45 @@ interface Waiter {
   fileObj: FileObj;
 }
 
+/** A failure on the way (no answer, a time-out, a server fault), not an answer that the file is missing. */
+function isPassingFailure(error: TransferError | undefined): boolean {
+  if (error?.code !== CONNECTION_ERR) return false;
+  const status = error.http_status;
+  return !(typeof status === 'number' && status >= 400 && status < 500);
+}
+
+/** How many transfers run at once; the others wait their turn, in order. */
+export const MAX_TRANSFERS = 6;
+
+/** After a failed image download, the waits before the next tries; then it is left. */
+export const IMAGE_RETRY_DELAYS_MS = [5000, 30000, 120000];
+
 export function createFileCache(app: App, ctx: ShellContext): FileCacheOperations {
   const files = () => ctx.bridge.files;
   // Transfers under way by local path: a second fetch into the same path joins the first.
   const inFlight = new Map<string, Waiter[]>();
+  // Display probes still loading, by address, with the selectors waiting on each.
+  const probes = new Map<string, string[]>();
+  // A catalogue starts every image at once; the web view refuses transfers beyond its own
+  // bound (thousands fail at once), so only a few run and the rest queue.
+  let running = 0;
+  const queued: Array<() => void> = [];
+  const release = () => {
+    running -= 1;
+    const next = queued.shift();
+    if (next) {
+      running += 1;
+      next();
+    }
+  };
+  const whenSlot = (start: () => void) => {
+    if (running < MAX_TRANSFERS) {
+      running += 1;
+      start();
+    } else {
+      queued.push(start);
+    }
+  };
 
   function later(fn: () => void): void {
     queueMicrotask(fn);
@@ -135,8 +170,22 @@ export function createFileCache(app: App, ctx: ShellContext): FileCacheOperation
     }
   }
 
-  /** One transfer, reported once: its own answer, or a time-out that aborts it. */
+  /** One transfer, in its turn, reported once: its own answer, or a time-out that aborts it. */
   function transfer(
+    source: string,
+    target: string,
+    options: DownloadOptions,
+    done: (outcome: { ok: true; entry: FileEntry } | { ok: false; error: TransferError }) => void,
+  ): void {
+    whenSlot(() =>
+      runTransfer(source, target, options, (outcome) => {
+        release();
+        done(outcome);
+      }),
+    );
+  }
+
+  function runTransfer(
     source: string,
     target: string,
     options: DownloadOptions,
@@ -160,6 +209,25 @@ export function createFileCache(app: App, ctx: ShellContext): FileCacheOperation
       done(outcome);
     };
     handle = files().download(source, target, (entry) => settle({ ok: true, entry }), (error) => settle({ ok: false, error }), options);
+  }
+
+  /**
+   * Downloads an image and shows it. A transfer that failed on the way (no connection, a
+   * time-out, a refusal of the web view, a server fault) is tried again later, a few
+   * times; a missing file or a refused name is not.
+   */
+  function fetchImage(callback: () => void, fileObj: FileObj, attempt: number): void {
+    app.downloadFile(
+      (record) => app.replaceRemoteImage(callback, record),
+      (error) => {
+        app.downloadFail(error);
+        const wait = IMAGE_RETRY_DELAYS_MS[attempt];
+        if (!isPassingFailure(error) || wait === undefined) return;
+        app.logMessage(`image download tried again in ${wait} ms = ${String(fileObj.remoteFilePath)}`);
+        ctx.win.setTimeout(() => fetchImage(callback, fileObj, attempt + 1), wait);
+      },
+      fileObj,
+    );
   }
 
   function selected(selector: string | undefined): Element[] {
@@ -264,22 +332,36 @@ export function createFileCache(app: App, ctx: ShellContext): FileCacheOperation
       }
       const time = Date.now();
       const address = fileObj.localFilePath + '?t=' + time;
+      const selector = String(fileObj.HTMLObject ?? '');
+      // Elements shown from one address in the same millisecond (a catalogue of pictures
+      // without an image of their own) share one probe: one load, then every rule.
+      const joined = probes.get(address);
+      if (joined) {
+        joined.push(selector);
+        callback();
+        return true;
+      }
+      const selectors = [selector];
+      probes.set(address, selectors);
       // The probe stays out of the page: the rule is set only once the copy proved loadable.
       let probe: HTMLImageElement | null = ctx.win.document.createElement('img');
       probe.className = String(time);
-      probe.onload = () => {
-        if (probe) probe.onload = probe.onerror = null;
+      const settle = (loaded: boolean) => {
+        if (!probe) return;
+        probe.onload = probe.onerror = null;
         probe = null;
-        ctx.ui.styleRules.setRule(String(fileObj.HTMLObject ?? ''), [
-          ['background', "url('" + address + "')"],
-          ['background-size', 'cover'],
-          ['background-position', 'center center'],
-        ]);
+        probes.delete(address);
+        if (!loaded) return;
+        for (const each of selectors) {
+          ctx.ui.styleRules.setRule(each, [
+            ['background', "url('" + address + "')"],
+            ['background-size', 'cover'],
+            ['background-position', 'center center'],
+          ]);
+        }
       };
-      probe.onerror = () => {
-        if (probe) probe.onload = probe.onerror = null;
-        probe = null;
-      };
+      probe.onload = () => settle(true);
+      probe.onerror = () => settle(false);
       probe.src = address;
       callback();
       return true;
@@ -287,11 +369,7 @@ export function createFileCache(app: App, ctx: ShellContext): FileCacheOperation
 
     imageDoesNotExist(callback, fileObj) {
       app.logMessage("Image doesn't exist = " + fileObj.remoteFilePath);
-      app.downloadFile(
-        (record) => app.replaceRemoteImage(callback, record),
-        (error) => app.downloadFail(error),
-        fileObj,
-      );
+      fetchImage(callback, fileObj, 0);
     },
 
     fileDoesNotExist(callback, fileObj) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { putLocalFile } from '../../platform/bridge/fake';
 import type { App, FileObj } from '../../shell/app-types';
-import { createFileCache, fileNameOf, PART_SUFFIX } from '../../shell/file-cache';
+import { createFileCache, fileNameOf, IMAGE_RETRY_DELAYS_MS, MAX_TRANSFERS, PART_SUFFIX } from '../../shell/file-cache';
 import { createRequests } from '../../shell/requests';
 import { formFields, recordAjax, type AjaxCall } from './support/ajax-recorder';
 import { createTestContext, type TestContext } from './support/context';
@@ -281,6 +281,18 @@ describe('downloadFile', () => {
 });
 
 describe('replaceRemoteImage', () => {
+  /** The image elements made from now on: the display probes. */
+  function probesMade(): HTMLImageElement[] {
+    const created: HTMLImageElement[] = [];
+    const create = document.createElement.bind(document);
+    vi.spyOn(document, 'createElement').mockImplementation((tag: string) => {
+      const element = create(tag);
+      if (tag === 'img') created.push(element as HTMLImageElement);
+      return element;
+    });
+    return created;
+  }
+
   beforeEach(() => {
     document.body.innerHTML = '<img class="pic"><img class="pic"><div id="app-listing-bgabc"></div>';
     vi.spyOn(Date, 'now').mockReturnValue(NOW);
@@ -299,13 +311,7 @@ describe('replaceRemoteImage', () => {
   });
 
   it('a background is set only after the probe, kept out of the page, has loaded', () => {
-    const created: HTMLImageElement[] = [];
-    const create = document.createElement.bind(document);
-    vi.spyOn(document, 'createElement').mockImplementation((tag: string) => {
-      const element = create(tag);
-      if (tag === 'img') created.push(element as HTMLImageElement);
-      return element;
-    });
+    const created = probesMade();
     const callback = vi.fn(() => expect(ctx.ui.rules).toEqual([]));
     expect(app.replaceRemoteImage(callback, imageRecord())).toBe(true);
     expect(callback).toHaveBeenCalledExactlyOnceWith();
@@ -328,14 +334,23 @@ describe('replaceRemoteImage', () => {
     ]);
   });
 
+  it('elements shown from one address in the same millisecond share one probe; a later one gets its own', () => {
+    const created = probesMade();
+    const shown = (id: string) => ({ localFilePath: 'img/noimage.png', tag: 'div', HTMLObject: `#${id}` });
+    for (const id of ['a', 'b', 'c']) app.replaceRemoteImage(vi.fn(), shown(id));
+    expect(created).toHaveLength(1);
+    created[0].dispatchEvent(new Event('load'));
+    expect(ctx.ui.rules.map((r) => r.selector)).toEqual(['#a', '#b', '#c']);
+    expect(new Set(ctx.ui.rules.map((r) => r.declarations[0][1]))).toEqual(new Set([`url('img/noimage.png?t=${NOW}')`]));
+    // Once loaded, the same address probes afresh.
+    app.replaceRemoteImage(vi.fn(), shown('d'));
+    expect(created).toHaveLength(2);
+    created[1].dispatchEvent(new Event('error'));
+    expect(ctx.ui.rules.map((r) => r.selector)).toEqual(['#a', '#b', '#c']);
+  });
+
   it('a probe that fails to load leaves the elements as they were', () => {
-    const created: HTMLImageElement[] = [];
-    const create = document.createElement.bind(document);
-    vi.spyOn(document, 'createElement').mockImplementation((tag: string) => {
-      const element = create(tag);
-      created.push(element as HTMLImageElement);
-      return element;
-    });
+    const created = probesMade();
     app.replaceRemoteImage(vi.fn(), imageRecord('nothing.png'));
     created[0].dispatchEvent(new Event('error'));
     created[0].dispatchEvent(new Event('load'));
@@ -459,5 +474,97 @@ describe('a download that goes wrong never costs the working copy', () => {
     app.downloadFile(success, vi.fn(), imageRecord());
     ctx.bridge.runPending();
     expect(success).toHaveBeenCalledOnce();
+  });
+});
+
+describe('many images at once', () => {
+  /** Counts the transfers the bridge runs at the same time. */
+  function countConcurrent() {
+    const seen = { now: 0, most: 0, started: 0 };
+    const download = ctx.bridge.files.download;
+    ctx.bridge.files.download = (source, target, success, failure, options) => {
+      seen.now += 1;
+      seen.started += 1;
+      seen.most = Math.max(seen.most, seen.now);
+      const done = <T>(fn: (value: T) => void) => (value: T) => {
+        seen.now -= 1;
+        fn(value);
+      };
+      return download(source, target, done(success), done(failure), options);
+    };
+    return seen;
+  }
+
+  it('run a few transfers at a time, in order, and every one completes', () => {
+    const names = Array.from({ length: MAX_TRANSFERS * 3 + 1 }, (_, i) => `pic${i}.png`);
+    for (const name of names) ctx.bridge.remote.set(MEDIA + name, 'png');
+    document.body.replaceChildren(...names.map((_, i) => Object.assign(document.createElement('img'), { className: `pic${i}` })));
+    const seen = countConcurrent();
+    names.forEach((name, i) => app.imageDoesNotExist(vi.fn(), imageRecord(name, { tag: 'img', HTMLObject: `.pic${i}` })));
+    ctx.bridge.runPending();
+    expect(seen.most).toBe(MAX_TRANSFERS);
+    expect(ctx.bridge.downloads.map((d) => d.source)).toEqual(names.map((name) => MEDIA + name));
+    expect(names.every((_, i) => document.querySelector(`.pic${i}`)?.getAttribute('src')?.endsWith(`pic${i}.png`))).toBe(true);
+  });
+
+  it('a failed transfer frees its place for the next', () => {
+    const names = Array.from({ length: MAX_TRANSFERS + 2 }, (_, i) => `gone${i}.png`);
+    const seen = countConcurrent();
+    for (const name of names) app.fileDoesNotExist(vi.fn(), imageRecord(name));
+    ctx.bridge.runPending();
+    expect(seen.started).toBe(names.length);
+    expect(seen.now).toBe(0);
+  });
+});
+
+describe('a failed image download', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<img class="pic">';
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const show = () => app.imageDoesNotExist(vi.fn(), imageRecord('photo.png', { tag: 'img', HTMLObject: '.pic' }));
+  const shown = () => document.querySelector('.pic')?.getAttribute('src');
+
+  it('is tried again later after a failure on the way, and then shows the image', () => {
+    ctx.bridge.remote.set(MEDIA + 'photo.png', 'png');
+    ctx.bridge.cutDownloads = true;
+    show();
+    ctx.bridge.runPending();
+    expect(ctx.bridge.downloads).toHaveLength(1);
+    expect(shown()).toBeNull();
+    ctx.bridge.cutDownloads = false;
+    vi.advanceTimersByTime(IMAGE_RETRY_DELAYS_MS[0] - 1);
+    ctx.bridge.runPending();
+    expect(ctx.bridge.downloads).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    ctx.bridge.runPending();
+    expect(ctx.bridge.downloads).toHaveLength(2);
+    expect(shown()).toBe('file:///data/photo.png');
+  });
+
+  it('is tried a few times at most, and never when the service says it is missing', () => {
+    ctx.bridge.remote.set(MEDIA + 'photo.png', 'png');
+    ctx.bridge.cutDownloads = true;
+    show();
+    ctx.bridge.runPending();
+    for (const wait of IMAGE_RETRY_DELAYS_MS) {
+      vi.advanceTimersByTime(wait);
+      ctx.bridge.runPending();
+    }
+    vi.advanceTimersByTime(10 * 60 * 1000);
+    ctx.bridge.runPending();
+    expect(ctx.bridge.downloads).toHaveLength(1 + IMAGE_RETRY_DELAYS_MS.length);
+
+    ctx.bridge.downloads.length = 0;
+    ctx.bridge.cutDownloads = false;
+    app.imageDoesNotExist(vi.fn(), imageRecord('missing.png', { tag: 'img', HTMLObject: '.pic' }));
+    ctx.bridge.runPending();
+    vi.advanceTimersByTime(10 * 60 * 1000);
+    ctx.bridge.runPending();
+    expect(ctx.bridge.downloads).toHaveLength(1);
   });
 });
