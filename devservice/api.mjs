@@ -10,7 +10,7 @@ import { RUNTIME_NAMES } from './state.mjs';
 
 const MAX_BATCH = 100;
 
-export function createApiHandler({ state, fbAppToken, log }) {
+export function createApiHandler({ state, fbAppToken, log, elsewhereUrl }) {
   async function fileTime(filename, folder) {
     if (!isPlainName(filename)) return null;
     if (folder === 'appminjs') return state.scriptTime(filename);
@@ -121,6 +121,29 @@ export function createApiHandler({ state, fbAppToken, log }) {
     return sendJson(res, 404, { error: 'not found' });
   }
 
+  /** A staged failure: a held request, a cut transfer, a redirect elsewhere, no answer or an answer. */
+  function answerFailure(failure, req, res, where) {
+    if (failure.mode === 'hang') {
+      state.holdRequest(req);
+    } else if (failure.mode === 'cut') {
+      const body = failure.body ?? 'window.cut = "' + 'x'.repeat(4096) + '";';
+      res.writeHead(failure.status ?? 200, {
+        'Content-Type': failure.type ?? 'text/javascript; charset=utf-8',
+        'Content-Length': Buffer.byteLength(body),
+        'Cache-Control': 'no-store',
+      });
+      res.write(body.slice(0, Math.ceil(body.length / 2)));
+      setTimeout(() => req.socket.destroy(), 100);
+    } else if (failure.mode === 'redirect') {
+      res.writeHead(failure.status ?? 302, { Location: elsewhereUrl + where, 'Cache-Control': 'no-store' });
+      res.end();
+    } else if (failure.status === null) {
+      req.socket.destroy();
+    } else {
+      sendText(res, failure.status, failure.body ?? 'Injected failure', failure.type ?? 'text/plain; charset=utf-8');
+    }
+  }
+
   return async function handle(req, res) {
     const url = new URL(req.url, 'https://127.0.0.1');
     let route;
@@ -146,14 +169,14 @@ export function createApiHandler({ state, fbAppToken, log }) {
     const fields = formFields(raw);
     const entry = state.logRequest({
       method: req.method, pathname: url.pathname, query: url.search.slice(1), origin: req.headers.origin, raw, fields,
+      userAgent: req.headers['user-agent'],
     });
     res.on('finish', () => { entry.status = res.statusCode; });
     log(`${req.method} ${url.pathname}`);
 
-    const failure = state.takeFailure(route);
+    const failure = state.takeFailure(route, req.headers['user-agent']);
     if (failure) {
-      if (failure.status === null) req.socket.destroy();
-      else sendText(res, failure.status, failure.body ?? 'Injected failure', failure.type ?? 'text/plain; charset=utf-8');
+      answerFailure(failure, req, res, route + url.search);
       return;
     }
 

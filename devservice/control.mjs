@@ -14,9 +14,12 @@ const CHANNEL_ENDINGS = {
 
 class BadRequest extends Error {}
 
+/** What a staged failure may do instead of answering with a status. */
+const FAILURE_MODES = ['hang', 'cut', 'redirect'];
+
 const routeOf = (value) => String(value).split('?')[0].replace(/^\/+/, '');
 
-export function createControlHandler({ state, channel, port, info }) {
+export function createControlHandler({ state, channel, elsewhere, port, info }) {
   const hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
 
   const routes = {
@@ -44,19 +47,25 @@ export function createControlHandler({ state, channel, port, info }) {
       if (modified === null) throw new BadRequest(`name must be one of ${RUNTIME_NAMES.join(', ')}`);
       return { name, modified };
     },
-    'POST /fail': ({ path, status, times, body, type }) => {
+    'POST /fail': ({ path, status, times, body, type, mode, client }) => {
+      if (client !== undefined && (typeof client !== 'string' || !/^\S+$/.test(client))) throw new BadRequest('client must be a word');
       if (typeof path !== 'string' || routeOf(path) === '') throw new BadRequest('path is required');
-      if (status !== null && !(Number.isInteger(status) && status >= 100 && status <= 599)) {
+      if (mode !== undefined && !FAILURE_MODES.includes(mode)) throw new BadRequest(`mode must be one of ${FAILURE_MODES.join(', ')}`);
+      if (mode === 'redirect' && status !== undefined && !(Number.isInteger(status) && status >= 300 && status <= 399)) {
+        throw new BadRequest('a redirect takes a 3xx status');
+      }
+      if (mode === undefined && status !== null && !(Number.isInteger(status) && status >= 100 && status <= 599)) {
         throw new BadRequest('status must be an HTTP status or null (no answer)');
       }
       if (times !== undefined && !(Number.isInteger(times) && times > 0)) {
         throw new BadRequest('times must be a whole number above 0');
       }
-      const failure = { status };
+      const failure = mode === undefined ? { status } : { mode };
+      if (mode !== undefined && status !== undefined) failure.status = status;
       if (times !== undefined) failure.times = times;
       if (body !== undefined) failure.body = String(body);
       if (type !== undefined) failure.type = String(type);
-      state.setFailure(routeOf(path), failure);
+      state.setFailure(routeOf(path), failure, client);
       return { failures: state.listFailures() };
     },
     'POST /fail/clear': () => {
@@ -78,8 +87,10 @@ export function createControlHandler({ state, channel, port, info }) {
       return { sellerid: String(sellerid), lastUpdate };
     },
     'GET /requests': () => state.requests(),
+    'GET /elsewhere/requests': () => elsewhere.requests(),
     'POST /requests/clear': () => {
       state.clearRequests();
+      elsewhere.clear();
       return { cleared: true };
     },
     'POST /reset': async () => {

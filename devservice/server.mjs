@@ -13,8 +13,9 @@ import { closeServer, listen, sendJson } from './http-util.mjs';
 import { startLiveChannel } from './live-channel.mjs';
 import { createState } from './state.mjs';
 import { createStaticHandler } from './static.mjs';
+import { createElsewhere } from './elsewhere.mjs';
 
-export const PORTS = { api: 8443, socket: 3001, control: 8089, app: 8080 };
+export const PORTS = { api: 8443, socket: 3001, control: 8089, app: 8080, elsewhere: 9443 };
 const DEFAULT_FB_APP_TOKEN = 'dev-fb-app-token';
 
 /** Runs a handler and answers 500 instead of leaving the request hanging when it throws. */
@@ -61,7 +62,10 @@ export async function startDevService({ wwwDir = 'www', quiet = false, dataDir, 
     const state = await createState({ dataDir: dir, mediaUrl });
     const fbAppToken = process.env.VELMO_FB_APP_TOKEN ?? DEFAULT_FB_APP_TOKEN;
 
-    const api = https.createServer({ cert, key }, guarded(createApiHandler({ state, fbAppToken, log }), log));
+    // Another origin, where the stand-in's staged redirects point.
+    const elsewhere = createElsewhere();
+    const elsewhereUrl = `https://${host}:${PORTS.elsewhere}/`;
+    const api = https.createServer({ cert, key }, guarded(createApiHandler({ state, fbAppToken, log, elsewhereUrl }), log));
     // The certificate (public) lets a Node client trust this service alone.
     const info = { serverPath, mediaUrl, appUrl, controlUrl, spki, cert };
     const app = http.createServer(guarded(await createStaticHandler(wwwDir), log));
@@ -75,10 +79,11 @@ export async function startDevService({ wwwDir = 'www', quiet = false, dataDir, 
       log,
       portWaitMs,
     });
-    const control = http.createServer(guarded(createControlHandler({ state, channel, port: PORTS.control, info }), log));
+    const control = http.createServer(guarded(createControlHandler({ state, channel, elsewhere, port: PORTS.control, info }), log));
     for (const [server, port, label] of [
       [control, PORTS.control, 'control surface'],
       [app, PORTS.app, 'app assets'],
+      [https.createServer({ cert, key }, guarded(elsewhere.handle, log)), PORTS.elsewhere, 'another host'],
     ]) {
       servers.push(server);
       await listen(server, port, label, portWaitMs);

@@ -21,6 +21,14 @@ export const RUNTIME_NAMES = [
 
 const LOG_LIMIT = 5000;
 
+/**
+ * The test client a browser names in its user agent ("velmo-case/<id>"), or null: a
+ * failure may be staged for one client, so that cases can run side by side.
+ */
+export function clientOf(userAgent) {
+  return /velmo-case\/(\S+)/.exec(userAgent ?? '')?.[1] ?? null;
+}
+
 function runtimeSource(name) {
   return name === 'ejs.min.js' ? require.resolve('ejs/ejs.min.js') : path.join(here, 'runtime', name);
 }
@@ -76,6 +84,8 @@ export async function createState({ dataDir, mediaUrl }) {
   let sessions;
   let nextSellerId;
   const failures = new Map();
+  // Requests a staged failure holds unanswered; they are let go at reset.
+  const held = new Set();
   let log = [];
   let sequence = 0;
 
@@ -123,6 +133,8 @@ export async function createState({ dataDir, mediaUrl }) {
     sessions = new Map();
     nextSellerId = 201;
     failures.clear();
+    for (const req of held) req.socket.destroy();
+    held.clear();
     for (const [name, mtime] of startTimes) await utimes(path.join(runtimeDir, name), Date.now() / 1000, mtime);
     await rm(mediaDir, { recursive: true, force: true });
     await makeImagesFor(catalogue.schools);
@@ -233,28 +245,36 @@ export async function createState({ dataDir, mediaUrl }) {
       return (await stat(file)).mtimeMs / 1000;
     },
 
-    setFailure(route, failure) {
-      failures.set(route, failure);
+    /** A failure for every client, or, with `client`, only for the browser whose user agent names it. */
+    setFailure(route, failure, client) {
+      failures.set(client ? `${client} ${route}` : route, failure);
     },
     clearFailures() {
       failures.clear();
     },
+    holdRequest(req) {
+      held.add(req);
+      req.socket.once('close', () => held.delete(req));
+    },
     listFailures: () => [...failures].map(([route, f]) => ({ path: route, ...f })),
     /** The failure planned for a route, used up by one request when it has a count. */
-    takeFailure(route) {
-      const failure = failures.get(route);
+    takeFailure(route, userAgent) {
+      const client = clientOf(userAgent);
+      const key = client && failures.has(`${client} ${route}`) ? `${client} ${route}` : route;
+      const failure = failures.get(key);
       if (!failure) return null;
       if (failure.times !== undefined) {
         failure.times -= 1;
-        if (failure.times <= 0) failures.delete(route);
+        if (failure.times <= 0) failures.delete(key);
       }
       return failure;
     },
 
-    logRequest({ method, pathname, query, origin, raw, fields }) {
+    logRequest({ method, pathname, query, origin, raw, fields, userAgent }) {
       sequence += 1;
       const entry = {
         seq: sequence,
+        client: clientOf(userAgent),
         time: new Date().toISOString(),
         method,
         path: pathname,

@@ -42,11 +42,10 @@ export function readSettings(env = process.env) {
   return settings;
 }
 
-export async function buildAll(env = process.env) {
-  const settings = readSettings(env);
+function bundleOptions(settings) {
   const define = {};
   for (const [name, value] of Object.entries(settings)) define[`process.env.${name}`] = JSON.stringify(value);
-  const common = {
+  return {
     bundle: true,
     platform: 'browser',
     target: 'es2020',
@@ -58,10 +57,22 @@ export async function buildAll(env = process.env) {
     logLevel: 'warning',
     absWorkingDir: root,
   };
+}
+
+const APP_BUNDLE = { entryPoints: ['main.ts'], alias: { debug: './scripts/shims/debug-off.cjs' } };
+
+/** The app's own bundle alone, with other settings, to `outfile` (tests build a variant this way). */
+export async function buildAppBundle(env, outfile) {
+  await build({ ...bundleOptions(readSettings(env)), ...APP_BUNDLE, outfile });
+}
+
+export async function buildAll(env = process.env) {
+  const settings = readSettings(env);
+  const common = bundleOptions(settings);
   await Promise.all([
     build({ ...common, entryPoints: ['platform/ui/page-entry.ts'], outfile: 'www/js/ui.js' }),
     build({ ...common, entryPoints: ['platform/bridge/browser/entry.ts'], outfile: 'www/js/bridge.js' }),
-    build({ ...common, entryPoints: ['main.ts'], outfile: 'www/js/index.js', alias: { debug: './scripts/shims/debug-off.cjs' } }),
+    build({ ...common, ...APP_BUNDLE, outfile: 'www/js/index.js' }),
     build({ ...common, entryPoints: ['platform/bridge/browser/service-worker.ts'], outfile: 'www/sw.js' }),
   ]);
   // The SQLite engine must be in place before the asset manifest lists the files.

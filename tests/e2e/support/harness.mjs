@@ -8,7 +8,10 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
 import { startDevService } from '../../../devservice/server.mjs';
+import { buildAppBundle } from '../../../scripts/build.mjs';
 import { installNetworkSwitch } from './network-switch.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -26,8 +29,19 @@ export function chromiumPath() {
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
-export async function startHarness() {
-  const service = await startDevService({ wwwDir: path.join(root, 'www'), quiet: true });
+/**
+ * The built page in a directory of its own, its app bundle built again with other settings
+ * (e.g. a short request time-out); resolves to the directory, removed by `remove()`.
+ */
+export async function pageWithSettings(env) {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'velmo-www-'));
+  await cp(path.join(root, 'www'), dir, { recursive: true });
+  await buildAppBundle({ ...process.env, ...env }, path.join(dir, 'js', 'index.js'));
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+export async function startHarness({ wwwDir = path.join(root, 'www') } = {}) {
+  const service = await startDevService({ wwwDir, quiet: true });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -73,6 +87,7 @@ export async function startHarness() {
     control,
     newPhone,
     requests: () => control('GET', '/requests'),
+    elsewhere: () => control('GET', '/elsewhere/requests'),
     clearRequests: () => control('POST', '/requests/clear'),
     reset: () => control('POST', '/reset'),
     /** Waits until at least `count` live-channel clients are connected. */
@@ -124,10 +139,10 @@ export async function waitForCatalogue(page, timeout = 20000) {
 }
 
 /** One harness for a test file: started before its tests, reset before each, closed after. */
-export function useHarness() {
+export function useHarness(options) {
   const ref = {};
   before(async () => {
-    ref.h = await startHarness();
+    ref.h = await startHarness(typeof options === 'function' ? await options() : options);
   });
   after(async () => {
     await ref.h?.close();
