@@ -217,6 +217,8 @@ test('logout clears the store and the held keys, and the full list is fetched tw
   // One alert for each run of the catalogue start: the panel's before-load, then the Facebook logout's end.
   for (const run of ['before-load', 'Facebook logout']) {
     assert.equal(await alertText(phone.page), 'Please check your connection and try again', run);
+    // The button's label as the person reads it, as the caller gave it.
+    assert.equal(await phone.page.innerText('[role="alertdialog"] button'), 'Ok');
     await dismissAlert(phone.page);
   }
   await waitForPanel(phone.page, 'velmoLogin');

@@ -1,10 +1,22 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { defaultSettings, readSettings } from '../../scripts/build.mjs';
+import { readSettings } from '../../scripts/build.mjs';
+
+/** What a build without settings is made for: the stand-in service of `npm start`. */
+const DEFAULTS = {
+  VELMO_SERVER_PATH: 'https://127.0.0.1:8443/',
+  VELMO_MEDIA_URL: 'https://127.0.0.1:8443/uploadedMedia/',
+  VELMO_DEBUG: '0',
+  VELMO_PUSH_SENDER_ID: '000000000000',
+  VELMO_FB_APP_TOKEN: 'dev-fb-app-token',
+  VELMO_CONTENT_URL: 'https://127.0.0.1:8443/content/',
+  VELMO_RUNTIME_LIBS: '',
+  VELMO_REQUEST_TIMEOUT_MS: '20000',
+};
 
 describe('build settings', () => {
   it('default to the stand-in service', () => {
-    expect(readSettings({})).toEqual(defaultSettings);
+    expect(readSettings({})).toEqual(DEFAULTS);
   });
 
   it.each([

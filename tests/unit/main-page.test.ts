@@ -17,7 +17,7 @@ describe('head', () => {
     expect(parsed.title).toBe('Velmo');
     expect(parsed.querySelector('meta[name="format-detection"]')?.getAttribute('content')).toBe('telephone=no');
     const viewport = parsed.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '';
-    for (const part of ['width=device-width', 'height=device-height', 'initial-scale=1', 'maximum-scale=1', 'user-scalable=no']) {
+    for (const part of ['width=device-width', 'height=device-height', 'target-densitydpi=device-dpi', 'initial-scale=1', 'maximum-scale=1', 'user-scalable=no']) {
       expect(viewport).toContain(part);
     }
   });
@@ -38,10 +38,27 @@ describe('head', () => {
       'appcss',
     ]);
     expect(head[7].textContent).toMatch(/function velmoAssetFailed\(script\)/);
-    const inline = head[9].textContent ?? '';
-    expect(inline).toMatch(/velmoUi\.screens\.configure\(\{ autoLaunch: false, osThemes: false \}\)/);
-    expect(inline).toMatch(/DOMContentLoaded[\s\S]*velmoUi\.tapAccelerator\.attach\(document\.body\)/);
     expect(head[10].textContent).toBe('');
+  });
+
+  it('runs a first inline script that sets the screens to manual launch without themes and attaches the tap accelerator once parsed', () => {
+    // The first inline script of the page's own start: the first after our layers.
+    const scripts = [...parsed.head.querySelectorAll('script')];
+    const inline = scripts.slice(scripts.findIndex((script) => script.getAttribute('src') === 'js/ui.js') + 1).find((script) => !script.hasAttribute('src'));
+    expect(inline).toBeDefined();
+    const calls: Array<[string, unknown]> = [];
+    const velmoUi = {
+      screens: { configure: (options: unknown) => calls.push(['configure', options]) },
+      tapAccelerator: { attach: (element: unknown) => calls.push(['attach', element]) },
+    };
+    const page = document.implementation.createHTMLDocument('page');
+    new Function('velmoUi', 'document', inline?.textContent ?? '')(velmoUi, page);
+    expect(calls).toEqual([['configure', { autoLaunch: false, osThemes: false }]]);
+    page.dispatchEvent(new Event('DOMContentLoaded'));
+    expect(calls).toEqual([
+      ['configure', { autoLaunch: false, osThemes: false }],
+      ['attach', page.body],
+    ]);
   });
 
   it('ends the body with the bridge, the app, its start and the tab panel width', () => {

@@ -15,7 +15,7 @@ const STYLE = `
 .velmo-alert-title:empty { display: none; }
 .velmo-alert-message { margin: 0 0 16px; white-space: pre-wrap; overflow-wrap: anywhere; }
 .velmo-alert-button { display: block; margin-left: auto; min-width: 64px; padding: 8px 12px;
-  border: 0; background: none; color: #00796b; font: bold 14px sans-serif; text-transform: uppercase; }
+  border: 0; background: none; color: #00796b; font: bold 14px sans-serif; }
 .velmo-alert-button:focus-visible { outline: 2px solid #00796b; }
 `;
 
