@@ -36,11 +36,14 @@ async function main() {
   lines.push('Ctrl-C stops everything.');
   console.log(lines.join('\n'));
 
+  // npm runs this script with exec, so npm's own SIGTERM or SIGINT reaches it directly.
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
     console.log('\nStopping…');
+    // A connection that will not close must not keep the ports: leave after 5 s at most.
+    setTimeout(() => process.exit(1), 5000).unref();
     await service.close();
     process.exit(0);
   };
