@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config';
+import { templateModule } from './scripts/template-module.mjs';
 
 export default defineConfig({
   plugins: [
     {
-      // Templates are bundled as text, as the build's esbuild loader does.
-      name: 'ejs-as-text',
+      // Templates are compiled to functions, as the build does.
+      name: 'ejs-templates',
       transform(code, id) {
-        if (id.endsWith('.ejs')) return { code: `export default ${JSON.stringify(code)};`, map: null };
+        if (id.endsWith('.ejs')) return { code: templateModule(code, id), map: null };
       },
     },
   ],

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { buildAssets } from './build-assets.mjs';
 import { buildBridgeAssets } from './build-bridge-assets.mjs';
+import { templatesPlugin } from './template-module.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -51,7 +52,7 @@ function bundleOptions(settings) {
     target: 'es2020',
     format: 'iife',
     define,
-    loader: { '.ejs': 'text' },
+    plugins: [templatesPlugin],
     minify: true,
     sourcemap: true,
     logLevel: 'warning',

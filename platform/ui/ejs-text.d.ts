@@ -1,5 +1,5 @@
-// Templates are bundled as text.
+// Templates are compiled to render functions when the bundle is built.
 declare module '*.ejs' {
-  const text: string;
-  export default text;
+  const render: (locals: object) => string;
+  export default render;
 }
