@@ -1,117 +1,276 @@
-// Start-up and catalogue figures in Chromium against the stand-in service on loopback.
-// Prints medians over several runs; asserts nothing about time.
+// Start-up and catalogue figures in Chromium against the stand-in service on loopback,
+// each beside a bare page that does only the irreducible work of the same step (the same
+// requests to the same service, the eight runtime scripts run, the same tile markup put
+// in by one innerHTML), measured in the same run, interleaved. Prints min / median / max
+// and the ratio of the medians, so that a regression shows as a ratio; asserts nothing.
+import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startHarness, waitForCatalogue } from '../tests/e2e/support/harness.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const www = path.join(root, 'www');
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const SIZES = [100, 1000, 5000];
+const BARE_DIR = '__bench';
+const RUNTIME_NAMES = ['utility.min.js', 'ejs.min.js', 'startpanel.min.js', 'view.min.js', 'checkout.min.js', 'logintab.min.js', 'zeroview.min.js', 'mapview.min.js'];
 
-// Marks, in page time, device ready, the launch and the first catalogue on screen.
-const marks = () => {
-  window.__bench = {};
-  document.addEventListener('deviceready', () => { window.__bench.ready = performance.now(); });
-  const timer = setInterval(() => {
-    const b = window.__bench;
-    if (b.launch === undefined && window.velmoUi?.screens.launched()) b.launch = performance.now();
-    if (b.catalogue === undefined && window.velmoUi?.screens.activePanel()?.id === 'velmoListingPanel'
-      && document.querySelector('#applisting .apps')) b.catalogue = performance.now();
-    if (b.launch !== undefined && b.catalogue !== undefined) clearInterval(timer);
-  }, 1);
-};
+// ---- figures ---------------------------------------------------------------------------
 
-const median = (values) => {
+const stats = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return { min: sorted[0], median, max: sorted.at(-1) };
+};
+const fmt = (n, unit) => (unit === 'KB' ? `${n.toFixed(1)}` : n >= 100 ? n.toFixed(0) : n.toFixed(1));
+const spread = (s, unit) => `${fmt(s.min, unit)} / ${fmt(s.median, unit)} / ${fmt(s.max, unit)}`;
+const rows = [];
+function row(label, app, bare, unit, goal) {
+  const a = stats(app);
+  const b = stats(bare);
+  const ratio = a.median / b.median;
+  rows.push({ label, unit, a, b, ratio, goal });
+  const goalText = goal === undefined ? '' : `  goal <= ${goal}x: ${ratio <= goal ? 'holds' : 'MISSED'}`;
+  console.log(
+    `${label.padEnd(46)} app ${spread(a, unit).padStart(22)} ${unit.padEnd(3)} bare ${spread(b, unit).padStart(22)} ${unit.padEnd(3)} ratio ${ratio.toFixed(2)}x${goalText}`,
+  );
+}
+
+// ---- page-side helpers -----------------------------------------------------------------
+
+// In every page: the time (from navigation start) at which tiles were first painted.
+const paintMark = () => {
+  const seen = () => {
+    if (window.__painted !== undefined || !document.querySelector('.apps')) return false;
+    window.__painted = null;
+    requestAnimationFrame(() => requestAnimationFrame(() => (window.__painted = performance.now())));
+    return true;
+  };
+  new MutationObserver((_records, observer) => seen() && observer.disconnect()).observe(document, { childList: true, subtree: true });
 };
 
-function traffic(page) {
-  const seen = { requests: 0, bytes: 0 };
-  page.on('requestfinished', async (request) => {
-    if (request.url().startsWith('data:')) return;
-    seen.requests += 1;
-    const sizes = await request.sizes().catch(() => null);
-    if (sizes) seen.bytes += sizes.responseBodySize + sizes.responseHeadersSize;
-  });
-  return seen;
+async function paintedAt(page) {
+  await page.waitForFunction(() => typeof window.__painted === 'number', null, { timeout: 30000 });
+  return page.evaluate(() => window.__painted);
 }
 
-async function startOnce(h, warm) {
+async function heapOf(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / (1024 * 1024);
+}
+
+// ---- the bare pages ----------------------------------------------------------------------
+
+/** The tiles' markup, as the catalogue template writes it, built with one join. */
+const tileMarkupSource = `
+function tileMarkup(schools) {
+  var esc = function (v) { return String(v == null ? '' : v).replace(/[&<>"']/g, function (c) { return '&#' + c.charCodeAt(0) + ';'; }); };
+  return '<div id="applisting"><div class="app_listing scroller"><div class="wrapper"><div class="logo_wrap listing parentEl" data-liffect="flipInX" data-animspeed="100">' +
+    schools.map(function (p) {
+      var hidden = p.is_activated === 0 || p.is_activated === '0' || p.is_activated === false;
+      return '<div id="app_' + esc(p.hashid) + '" class="apps childEl" appid="' + esc(p.hashid) + '" api_key="' + esc(p.api_key) + '"' + (hidden ? ' style="display:none"' : '') + '>' +
+        '<div class="ImageRow"><div class="appImage"><div id="app-listing-bg-cover' + esc(p.hashid) + '" class="applistingItemImage"></div>' +
+        '<div class="applistingProjectImageWrapper"><div id="app-listing-bg' + esc(p.hashid) + '" class="applistingProjectImage">' +
+        '<div class="loaderWrapper appLoader"><div class="loader"><div class="loader-inner ball-clip-rotate"><div></div></div></div></div></div>' +
+        '<div class="title title_' + esc(p.hashid) + '">' + esc(p.name) + '</div></div></div></div></div>';
+    }).join('') + '</div></div></div></div>';
+}`;
+
+async function writeBarePages(serverPath, channel) {
+  const dir = path.join(www, BARE_DIR);
+  await mkdir(dir, { recursive: true });
+  const index = await readFile(path.join(www, 'index.html'), 'utf8');
+  const sheets = [...index.matchAll(/<link rel="stylesheet" href="([^"]+)">/g)].map(([, href]) => `<link rel="stylesheet" href="/${href}">`).join('\n');
+  const head = `<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${sheets}</head><body class="et-wrapper">`;
+  // Start: on a warm start the freshness request for the eight kept scripts, run from the
+  // data directory; on a first start their eight downloads; then the list and the tiles.
+  const start = `${head}<div id="velmoListingPanel" class="panel"></div><script>
+${tileMarkupSource}
+var server = ${JSON.stringify(serverPath)};
+var names = ${JSON.stringify(RUNTIME_NAMES)};
+var post = function (url, body) { return fetch(server + url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: body }).then(function (r) { return r.json(); }); };
+var run = function (src) { return new Promise(function (ok) { var s = document.createElement('script'); s.src = src; s.onload = s.onerror = ok; document.head.appendChild(s); }); };
+var scripts = location.search.indexOf('cold') >= 0
+  ? Promise.all(names.map(function (n) { return fetch(server + 'appminjs/' + n).then(function (r) { return r.blob(); }).then(function (b) { return run(URL.createObjectURL(b)); }); }))
+  : post('login/filelastupdated', 'count=8' + names.map(function (n, i) { return '&filename' + i + '=' + n + '&folder' + i + '=appminjs'; }).join(''))
+      .then(function () { return Promise.all(names.map(function (n) { return run('/data/' + n + '?t=' + Date.now()); })); });
+scripts.then(function () { return post('user/allprojects', ''); }).then(function (record) {
+  document.getElementById('velmoListingPanel').innerHTML = tileMarkup(record.schools || []);
+});
+</script></body></html>`;
+  // Live change: the same tiles, and the channel's messages applied to the title.
+  const live = `${head}<div id="velmoListingPanel" class="panel"></div><script src="socket.io.js"></script><script>
+${tileMarkupSource}
+window.showTiles = function (schools) { document.getElementById('velmoListingPanel').innerHTML = tileMarkup(schools); };
+var socket = io(${JSON.stringify(channel)});
+window.channelUp = false;
+socket.on('connect', function () { window.channelUp = true; });
+socket.on('Appupdate.Allappupdate', function (text) {
+  var change = JSON.parse(text);
+  if (change.whichUpdate !== 'name') return;
+  var titles = document.getElementsByClassName('title_' + change.appid);
+  for (var i = 0; i < titles.length; i++) titles[i].textContent = change.updatedData;
+});
+</script></body></html>`;
+  await writeFile(path.join(dir, 'start.html'), start);
+  await writeFile(path.join(dir, 'live.html'), live);
+  await copyFile(path.join(root, 'node_modules/socket.io-client/dist/socket.io.js'), path.join(dir, 'socket.io.js'));
+}
+
+const projects = (n) =>
+  Array.from({ length: n }, (_, i) => ({
+    hashid: `p${i}`,
+    api_key: `k${i}`,
+    name: `Project ${i}`,
+    is_activated: i % 10 ? '1' : '0',
+    project_image: '',
+    app_bg: null,
+  }));
+
+// ---- the runs ----------------------------------------------------------------------------
+
+async function startFigures(h) {
+  const barePage = `${new URL(h.service.appUrl).origin}/${BARE_DIR}/start.html`;
+  const warm = { app: [], bare: [] };
+  const cold = { app: [], bare: [] };
+  const heap = { app: [], bare: [] };
   const phone = await h.newPhone();
-  await phone.context.addInitScript(marks);
-  if (warm) {
-    await phone.open();
-    await waitForCatalogue(phone.page);
-  }
-  const seen = traffic(phone.page);
-  if (warm) await phone.page.reload();
-  else await phone.open();
+  await phone.context.addInitScript(paintMark);
+  await phone.open();
   await waitForCatalogue(phone.page);
-  const b = await phone.page.evaluate(() => window.__bench);
-  const result = { launch: b.launch - b.ready, catalogue: b.catalogue - b.ready, ...seen };
+  for (let i = 0; i < RUNS; i += 1) {
+    const order = i % 2 ? ['bare', 'app'] : ['app', 'bare'];
+    for (const kind of order) {
+      await phone.page.goto(kind === 'app' ? phone.url : barePage);
+      warm[kind].push(await paintedAt(phone.page));
+      if (kind === 'app') await waitForCatalogue(phone.page);
+      else await phone.page.waitForLoadState('networkidle');
+      if (i < 5) heap[kind].push(await heapOf(phone.page));
+    }
+    for (const kind of order) {
+      await h.reset();
+      const fresh = await h.newPhone();
+      await fresh.context.addInitScript(paintMark);
+      await fresh.page.goto(kind === 'app' ? fresh.url : `${barePage}?cold`);
+      cold[kind].push(await paintedAt(fresh.page));
+      await fresh.context.close();
+    }
+  }
   await phone.context.close();
-  return result;
+  row('warm start: navigation -> tiles painted', warm.app, warm.bare, 'ms', 1.5);
+  row('first start: empty profile -> tiles painted', cold.app, cold.bare, 'ms', 1.6);
+  row('JS heap with the catalogue shown', heap.app, heap.bare, 'MB', 1.5);
 }
 
-async function openCatalogue(h) {
+async function listFigures(h) {
   const phone = await h.newPhone();
   await phone.open();
   await waitForCatalogue(phone.page);
-  return phone;
+  await phone.page.evaluate(`window.${tileMarkupSource.trim().replace(/^function tileMarkup/, 'tileMarkup = function')}`);
+  const perTile = [];
+  for (const size of SIZES) {
+    const times = { app: [], bare: [] };
+    for (let i = 0; i < RUNS; i += 1) {
+      const order = i % 2 ? ['bare', 'app'] : ['app', 'bare'];
+      for (const kind of order) {
+        times[kind].push(
+          await phone.page.evaluate(
+            async ({ kind, schools }) => {
+              const panel = document.getElementById('velmoListingPanel');
+              panel.textContent = '';
+              await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+              const start = performance.now();
+              if (kind === 'app') window.appLogin.createAppListingView({ schools });
+              else panel.innerHTML = window.tileMarkup(schools);
+              await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+              return performance.now() - start;
+            },
+            { kind, schools: projects(size) },
+          ),
+        );
+      }
+    }
+    row(`${size.toLocaleString('en')} tiles: list answer -> painted`, times.app, times.bare, 'ms', size === 1000 ? 1.2 : undefined);
+    perTile.push(`${size.toLocaleString('en')}: ${(stats(times.app).median / size * 1000).toFixed(0)} us/tile`);
+  }
+  console.log(`  app per tile (linear growth shows as a flat figure): ${perTile.join(', ')}`);
+  await phone.context.close();
 }
 
-async function renderThousand(h) {
-  const phone = await openCatalogue(h);
-  const times = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    times.push(await phone.page.evaluate(async () => {
-      const schools = Array.from({ length: 1000 }, (_, n) => ({
-        hashid: `p${n}`, api_key: `k${n}`, name: `Project ${n}`, is_activated: n % 10 ? '1' : '0',
-        project_image: '', app_bg: null,
-      }));
-      const start = performance.now();
-      window.appLogin.createAppListingView({ schools });
-      // Until the list has been laid out and painted: the frame after the next one.
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      return performance.now() - start;
-    }));
+async function liveFigures(h) {
+  const phone = await h.newPhone();
+  await phone.open();
+  await waitForCatalogue(phone.page);
+  const bare = await phone.context.newPage();
+  await bare.goto(`${new URL(h.service.appUrl).origin}/${BARE_DIR}/live.html`);
+  await bare.waitForFunction(() => window.channelUp === true);
+  await h.waitForChannel(2);
+  for (const size of SIZES) {
+    const schools = projects(size);
+    await phone.page.evaluate((list) => window.appLogin.storeSchools({ schools: list }), schools);
+    await bare.evaluate((list) => window.showTiles(list), schools);
+    const times = { app: [], bare: [] };
+    for (let i = 0; i < RUNS; i += 1) {
+      const name = `Live ${size} ${i}`;
+      const watch = (text) => {
+        const title = document.querySelector('.title_p1');
+        return new Promise((resolve) => {
+          new MutationObserver((_r, observer) => {
+            if (title.textContent !== text) return;
+            observer.disconnect();
+            resolve(performance.timeOrigin + performance.now());
+          }).observe(title, { childList: true, characterData: true, subtree: true });
+        });
+      };
+      const seen = [phone.page.evaluate(watch, name), bare.evaluate(watch, name)];
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const sent = performance.timeOrigin + performance.now();
+      await h.control('POST', '/emit', { message: { appid: 'p1', whichUpdate: 'name', updatedData: name } });
+      const [appAt, bareAt] = await Promise.all(seen);
+      times.app.push(appAt - sent);
+      times.bare.push(bareAt - sent);
+    }
+    row(`live name change, ${size.toLocaleString('en')} listed: emit -> title`, times.app, times.bare, 'ms');
   }
+  await bare.close();
   await phone.context.close();
-  return times;
 }
 
-async function liveChange(h) {
-  const phone = await openCatalogue(h);
-  await h.waitForChannel();
-  const id = await phone.page.$eval('#applisting .apps', (el) => el.getAttribute('appid'));
-  const times = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const name = `Live name ${i}`;
-    const start = performance.now();
-    await h.control('POST', '/emit', { message: { appid: id, whichUpdate: 'name', updatedData: name } });
-    await phone.page.waitForFunction(([pid, text]) => document.querySelector(`.title_${pid}`)?.textContent === text, [id, name], { polling: 'raf' });
-    times.push(performance.now() - start);
+async function scriptFigures() {
+  const gz = async (file) => gzipSync(await readFile(path.join(www, file)), { level: 9 }).length / 1024;
+  const ours = ['js/ui.js', 'js/bridge.js', 'js/index.js', 'sw.js'];
+  const sizes = await Promise.all(ours.map(gz));
+  const total = sizes.reduce((a, b) => a + b, 0);
+  const socket = gzipSync(await readFile(path.join(root, 'node_modules/socket.io-client/dist/socket.io.js')), { level: 9 }).length / 1024;
+  console.log(`our JS loaded at start, gzip: ${ours.map((f, i) => `${f} ${sizes[i].toFixed(1)}`).join(', ')} = ${total.toFixed(1)} KB`
+    + ` (goal <= 40 KB: ${total <= 40 ? 'holds' : 'MISSED'}); socket client alone ${socket.toFixed(1)} KB, ratio ${(total / socket).toFixed(2)}x`);
+  console.log(`  loaded on first use, not at start: js/sql-wasm.js ${(await gz('js/sql-wasm.js')).toFixed(1)} KB`);
+  const index = await readFile(path.join(www, 'index.html'), 'utf8');
+  const block = index.slice(index.indexOf('<!-- runtime-libs:start -->'), index.indexOf('<!-- runtime-libs:end -->'));
+  const libs = [...block.matchAll(/<script src="([^"]+)"/g)].map(([, src]) => src);
+  if (libs.length === 0) console.log("  the project runtime's page libraries: none in this build");
+  else {
+    const libSizes = await Promise.all(libs.map((lib) => gz(lib).catch(() => NaN)));
+    console.log(`  the project runtime's page libraries, counted apart: ${libs.length} files, ${libSizes.reduce((a, b) => a + b, 0).toFixed(1)} KB gzip`);
   }
-  await phone.context.close();
-  return times;
 }
 
 const h = await startHarness();
+const serverPath = h.service.serverPath;
+const channel = `${new URL(serverPath).protocol}//${new URL(serverPath).hostname}:3001`;
 try {
-  const report = (label, values, unit = 'ms') => console.log(`${label.padEnd(52)} ${median(values).toFixed(1)} ${unit}`);
-  for (const warm of [false, true]) {
-    const runs = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      await h.reset();
-      runs.push(await startOnce(h, warm));
-    }
-    const kind = warm ? 'warm start' : 'first start';
-    report(`${kind}: device ready -> launch`, runs.map((r) => r.launch));
-    report(`${kind}: device ready -> catalogue shown`, runs.map((r) => r.catalogue));
-    report(`${kind}: requests`, runs.map((r) => r.requests), '');
-    report(`${kind}: bytes received`, runs.map((r) => r.bytes / 1024), 'KiB');
-  }
-  report('render a catalogue of 1,000 projects (to paint)', await renderThousand(h));
-  report('live name change: service -> title in the page', await liveChange(h));
-  console.log(`(medians over ${RUNS} runs)`);
+  await writeBarePages(serverPath, channel);
+  console.log(`min / median / max over ${RUNS} interleaved runs; ratio = app median / bare median`);
+  await startFigures(h);
+  await listFigures(h);
+  await liveFigures(h);
+  await scriptFigures();
 } finally {
+  await rm(path.join(www, BARE_DIR), { recursive: true, force: true });
   await h.close();
 }
