@@ -10,6 +10,11 @@ import { RUNTIME_NAMES } from './state.mjs';
 
 const MAX_BATCH = 100;
 
+/** A failure page that echoes the request as some services do: "{{name}}" becomes that form field. */
+function echoed(body, fields) {
+  return body.replace(/\{\{(\w+)\}\}/g, (_whole, name) => fields[name] ?? '');
+}
+
 export function createApiHandler({ state, fbAppToken, log, elsewhereUrl }) {
   async function fileTime(filename, folder) {
     if (!isPlainName(filename)) return null;
@@ -122,7 +127,7 @@ export function createApiHandler({ state, fbAppToken, log, elsewhereUrl }) {
   }
 
   /** A staged failure: a held request, a cut transfer, a redirect elsewhere, no answer or an answer. */
-  function answerFailure(failure, req, res, where) {
+  function answerFailure(failure, req, res, where, fields) {
     if (failure.mode === 'hang') {
       state.holdRequest(req);
     } else if (failure.mode === 'cut') {
@@ -140,7 +145,7 @@ export function createApiHandler({ state, fbAppToken, log, elsewhereUrl }) {
     } else if (failure.status === null) {
       req.socket.destroy();
     } else {
-      sendText(res, failure.status, failure.body ?? 'Injected failure', failure.type ?? 'text/plain; charset=utf-8');
+      sendText(res, failure.status, echoed(failure.body ?? 'Injected failure', fields), failure.type ?? 'text/plain; charset=utf-8');
     }
   }
 
@@ -176,7 +181,7 @@ export function createApiHandler({ state, fbAppToken, log, elsewhereUrl }) {
 
     const failure = state.takeFailure(route, req.headers['user-agent']);
     if (failure) {
-      answerFailure(failure, req, res, route + url.search);
+      answerFailure(failure, req, res, route + url.search, fields);
       return;
     }
 

@@ -23,7 +23,7 @@ export function createControlHandler({ state, channel, elsewhere, port, info }) 
   const hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
 
   const routes = {
-    'GET /health': () => ({ ok: true, sockets: channel.clients(), ...info }),
+    'GET /health': () => ({ ok: true, sockets: channel.clients(), sessions: channel.sessions(), ...info }),
     'POST /emit': ({ message }) => {
       if (message === undefined) throw new BadRequest('message is required');
       const text = typeof message === 'string' ? message : JSON.stringify(message);

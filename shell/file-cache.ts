@@ -7,6 +7,7 @@
 
 import type { DownloadOptions, FileEntry, FileError, FilesService, TransferError, TransferHandle } from '../platform/bridge/definitions';
 import type { App, FileCallback, FileObj, ShellContext } from './app-types';
+import { maskedJson } from './masking';
 import { logBuilt } from './services';
 
 export type FileCacheOperations = Pick<
@@ -266,7 +267,7 @@ export function createFileCache(app: App, ctx: ShellContext): FileCacheOperation
         'filename=' + encodeURIComponent(String(fileObj.fileName ?? '')) + '&folder=' + encodeURIComponent(String(fileObj.folder ?? ''));
       return app.runAjax(
         (answer) => {
-          logBuilt(app, () => JSON.stringify(answer));
+          logBuilt(app, () => maskedJson(answer));
           if (isStale(answer, fileObj.lastModified)) stale(fileObj);
           else fresh(fileObj);
         },

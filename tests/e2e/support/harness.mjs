@@ -40,8 +40,9 @@ export async function pageWithSettings(env) {
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
-export async function startHarness({ wwwDir = path.join(root, 'www') } = {}) {
-  const service = await startDevService({ wwwDir, quiet: true });
+/** `channelPing` ({interval, timeout} in ms) quickens the live channel's heartbeat. */
+export async function startHarness({ wwwDir = path.join(root, 'www'), channelPing } = {}) {
+  const service = await startDevService({ wwwDir, quiet: true, channelPing });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
