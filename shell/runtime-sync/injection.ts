@@ -34,6 +34,43 @@ export function createInjection(app: App, ctx: ShellContext, roads: InjectionRoa
     return typeof found?.value === 'function' ? (found.value as (...args: unknown[]) => unknown) : null;
   }
 
+  /**
+   * A runtime copy that throws while it runs (a damaged or wrong copy) never counts as
+   * loaded: it is taken out of the page and out of the data directory, so that the next
+   * run fetches it again instead of running the same copy for ever.
+   */
+  function watchRun(script: HTMLScriptElement, localFilePath: string): void {
+    let threw = false;
+    const onError = (event: ErrorEvent) => {
+      if (event.filename && event.filename === script.src) threw = true;
+    };
+    ctx.win.addEventListener('error', onError);
+    const done = () => ctx.win.removeEventListener('error', onError);
+    script.addEventListener('error', done, { once: true });
+    // Registered before the counting listener, so that a copy that threw is out before it is counted.
+    script.addEventListener(
+      'load',
+      (event) => {
+        done();
+        if (!threw) return;
+        event.stopImmediatePropagation();
+        app.logMessage('run error = ' + script.id);
+        script.remove();
+        ctx.bridge.files.resolveLocalFileSystemURL(
+          localFilePath,
+          (entry) =>
+            entry.remove(
+              () => app.logMessage('remove success = ' + localFilePath),
+              () => app.logMessage('remove error'),
+            ),
+          () => {},
+        );
+        roads.loadFailed();
+      },
+      { once: true },
+    );
+  }
+
   function launch(): void {
     launched = true;
     roads.launching();
@@ -74,6 +111,7 @@ export function createInjection(app: App, ctx: ShellContext, roads: InjectionRoa
           return true;
         }
         const added = element;
+        if (runtimeIds.has(id) && added instanceof ctx.win.HTMLScriptElement) watchRun(added, localFilePath);
         added.addEventListener('load', (event) => {
           loadedIds.add(id);
           if (handler) handler.call(added, event);

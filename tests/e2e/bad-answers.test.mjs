@@ -6,12 +6,13 @@
 //
 // Every case runs in a browser of its own whose user agent names the case, and the
 // stand-in stages each fault for that browser alone, so the cases run side by side. The
-// page is built with a short request time-out, so that "no answer" ends quickly.
+// page is built with a short request time-out (3 s, long enough for a loaded machine), so
+// that "no answer" ends quickly.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { alertText, dismissAlert, pageWithSettings, startHarness, waitForCatalogue, waitForLaunch, waitForPanel } from './support/harness.mjs';
 
-const TIMEOUT_MS = 1500;
+const TIMEOUT_MS = 3000;
 const CONNECTION = 'Please check your connection and try again';
 const JSON_TYPE = 'application/json; charset=utf-8';
 const HTML = '<!doctype html><html><head><title>502</title></head><body><h1>Bad Gateway</h1></body></html>';
@@ -254,9 +255,12 @@ const SCENARIOS = [
   {
     endpoint: 'appminjs/view.min.js (first download)',
     setting: 'nothing kept yet',
-    kinds: ['null', 'number', 'html', 'list', ...FAULTS],
+    // "text" is taken as a script and throws when it runs; "page as script" is an error page
+    // that claims to be JavaScript.
+    kinds: ['null', 'number', 'text', 'html', 'page as script', 'list', ...FAULTS],
     async run(phone, id, kind) {
-      await stage(id, 'appminjs/view.min.js', faultOf(kind, ENDPOINTS.script), 1);
+      const fault = kind === 'page as script' ? { status: 200, body: HTML, type: 'text/javascript' } : faultOf(kind, ENDPOINTS.script);
+      await stage(id, 'appminjs/view.min.js', fault, 1);
       await phone.open();
       await splashSaysOffline(phone.page);
       assert.equal(await launched(phone.page), false);
@@ -314,7 +318,7 @@ test(`bad answers and faults: ${CASES.length} cases, each checking what the user
   assert.ok(CASES.length >= 60);
   await Promise.all(CASES.map(({ scenario, kind }) => t.test(`${scenario.endpoint}, ${scenario.setting}: ${kind}`, async () => {
     cases += 1;
-    const id = `c${cases}-${kind}`;
+    const id = `c${cases}-${kind.replace(/\W+/g, '-')}`;
     const phone = await phoneFor(id);
     try {
       await scenario.run(phone, id, kind);

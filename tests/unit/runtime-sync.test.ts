@@ -78,7 +78,8 @@ const splashText = () => document.querySelector('#splashscreen .loading')?.inner
 
 /** Fires the load event of every added element that has not loaded yet. */
 function loadAll(): void {
-  for (const element of document.head.children) {
+  // Over a copy: a handler may take an element out while the loads go round.
+  for (const element of [...document.head.children]) {
     if (loaded.has(element)) continue;
     loaded.add(element);
     element.dispatchEvent(new Event('load'));
@@ -447,5 +448,35 @@ describe('addCSSJSFile', () => {
     app.addCSSJSFile(record('extra.css', 'velmoTest.handlers.onLoad'));
     loadAll();
     expect(onLoad).toHaveBeenCalledOnce();
+  });
+});
+
+describe('a runtime copy that throws while it runs', () => {
+  it('is not counted, leaves the page and the data directory, and the next run fetches it again', () => {
+    serveScripts();
+    app.downloadBackBoneFiles();
+    ctx.bridge.runPending();
+    const view = scripts().find((s) => s.id === 'view.minjs')!;
+    // What the web view reports for a script that throws as it runs: an error event on the
+    // window naming the script's address, then the element's load event.
+    window.dispatchEvent(new ErrorEvent('error', { filename: view.src, message: "Uncaught SyntaxError: Unexpected token '<'" }));
+    // An error in another script is not this copy's.
+    window.dispatchEvent(new ErrorEvent('error', { filename: 'https://elsewhere.test/x.js', message: 'x' }));
+    loadAll();
+    ctx.bridge.runPending();
+
+    expect(order).toEqual([]);
+    expect(app.loadDependecy).toBe(7);
+    expect(ids()).not.toContain('view.minjs');
+    expect(ctx.bridge.localFiles.has(DATA + 'view.min.js')).toBe(false);
+    expect(ctx.bridge.localFiles.has(DATA + 'ejs.min.js')).toBe(true);
+    expect(splashText()).toBe(NO_INTERNET);
+    expect(logs).toContain('run error = view.minjs');
+
+    // The next run (a tap on the splash) fetches that copy alone and launches.
+    ctx.bridge.downloads.length = 0;
+    document.querySelector('#splashscreen')!.dispatchEvent(new MouseEvent('click'));
+    ctx.bridge.runPending();
+    expect(ctx.bridge.downloads.map((d) => d.target)).toEqual([DATA + 'view.min.js']);
   });
 });
