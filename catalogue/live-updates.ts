@@ -3,7 +3,7 @@
 
 import { fileNameOf, jsFiles, SECRET_FIELDS, type FileObj } from '../shell';
 import type { AppLogin, CatalogueContext, CatalogueRecord, ChangeMessage, LiveChannel, ProjectRecord } from './app-login-types';
-import { readStoredCatalogue, writeStoredCatalogue } from './stored-records';
+import { changeStoredProjects } from './stored-records';
 import { isRecord } from '../platform/values';
 
 export type LiveUpdatesOperations = Pick<AppLogin, 'downloadAppListingImages' | 'checkServerUpdates'>;
@@ -148,17 +148,7 @@ export function createLiveUpdates(appLogin: AppLogin, ctx: CatalogueContext): Li
     }
 
     // Read, change and write back within this one call: nothing else writes in between.
-    const stored = readStoredCatalogue(app, ctx.secrets);
-    if (stored && Array.isArray(stored.schools)) {
-      let matched = false;
-      for (const project of stored.schools) {
-        if (!isRecord(project) || project.hashid === undefined || String(project.hashid) !== id) continue;
-        // An own field even for a name such as "__proto__", so no record changes shape.
-        Object.defineProperty(project, field, { value: updatedData, writable: true, enumerable: true, configurable: true });
-        matched = true;
-      }
-      if (matched) writeStoredCatalogue(app, ctx.secrets, stored);
-    }
+    changeStoredProjects(app, ctx.secrets, id, field, updatedData);
 
     if (field === 'name') {
       const text = updatedData === undefined || updatedData === null ? '' : String(updatedData);

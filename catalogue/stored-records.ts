@@ -106,6 +106,32 @@ export function hasStoredCatalogue(app: Store): boolean {
   return parseRecord(app.getDataFromLocally(CATALOGUE_KEY)) !== null;
 }
 
+/**
+ * One live change to the stored catalogue, read and written back in one step: the field
+ * of every stored project with that id takes the value. Nothing else of the catalogue is
+ * handled again: the held access keys stay as they are, unless the change is to the key
+ * itself, which then goes to protected storage and not into the text. False when nothing
+ * is stored, no project matched, or the store refused the text.
+ */
+export function changeStoredProjects(app: Store, secrets: SecretStore, id: string, field: string, value: unknown): boolean {
+  const record = parseRecord<CatalogueRecord>(app.getDataFromLocally(CATALOGUE_KEY));
+  if (!record || !Array.isArray(record.schools)) return false;
+  let matched = false;
+  for (const project of record.schools) {
+    if (!isRecord(project) || project.hashid === undefined || String(project.hashid) !== id) continue;
+    // An own field even for a name such as "__proto__", so no record changes shape.
+    Object.defineProperty(project, field, { value, writable: true, enumerable: true, configurable: true });
+    matched = true;
+  }
+  if (!matched || !writeWithoutSecrets(app, CATALOGUE_KEY, record)) return false;
+  if (field === 'api_key') {
+    const key = projectIdOf({ hashid: id });
+    if (key !== null && value !== undefined && value !== null) secrets.set(key, String(value));
+    else if (key !== null) secrets.remove(key);
+  }
+  return true;
+}
+
 /** Reads the stored catalogue back with each project's access key joined in; null when none. */
 export function readStoredCatalogue(app: Store, secrets: SecretStore): CatalogueRecord | null {
   const record = parseRecord<CatalogueRecord>(app.getDataFromLocally(CATALOGUE_KEY));

@@ -219,6 +219,24 @@ describe('a change to one project', () => {
     expect(calls('replaceRemoteImage').filter((f) => f.localFilePath === local)).toHaveLength(1);
   });
 
+  it('rewrites only the stored text: no held key is written again, and a changed key goes to protected storage only', () => {
+    showListed();
+    const writes: string[] = [];
+    const storage = h.ctx.bridge.protectedStorage;
+    const set = storage.set;
+    storage.set = (key, value) => {
+      writes.push(`${key}=${value}`);
+      return set(key, value);
+    };
+    send({ appid: 'p1', whichUpdate: 'name', updatedData: 'Renamed' });
+    send({ appid: 'p2', whichUpdate: 'api_key', updatedData: 'key-two-new' });
+    expect(writes).toEqual(['p2=key-two-new']);
+    expect(h.ctx.secrets.get('p1')).toBe('key-one');
+    expect(h.ctx.secrets.get('p2')).toBe('key-two-new');
+    expect(h.store.get('sellerapps')).not.toMatch(/key-/);
+    expect(stored().schools.map((p) => p.name)).toEqual(['Renamed', 'Two']);
+  });
+
   it('without a stored catalogue: nothing is stored, the shown entry still changes', () => {
     showListed();
     h.store.clear();
