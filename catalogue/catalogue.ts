@@ -1,7 +1,7 @@
 // The catalogue start, the full list fetch, storing a fetched catalogue and the
-// catalogue view on the panel `velmoListingPanel`.
+// catalogue view on the catalogue panel.
 
-import { maskSecrets, maskedJson, runtimeOf, logBuilt, type AjaxFailure, type AjaxOptions } from '../shell';
+import { CATALOGUE_PANEL, CONNECTION_ALERT, maskSecrets, maskedJson, runtimeOf, logBuilt, type AjaxFailure, type AjaxOptions } from '../shell';
 import type { TouchScroller } from '../platform/ui/definitions';
 import type { AppLogin, CatalogueContext, CatalogueRecord, ProjectRecord } from './app-login-types';
 import { setDisplay } from './element-display';
@@ -12,9 +12,7 @@ import { isRecord } from '../platform/values';
 
 export type CatalogueOperations = Pick<AppLogin, 'loginBeforeLoad' | 'getAllProjects' | 'storeSchools' | 'storeSellerApps' | 'createAppListingView'>;
 
-export const CONNECTION_MESSAGE = 'Please check your connection and try again';
 export const LISTING_TEMPLATE = 'templates/appListingTemplate';
-export const LISTING_PANEL = 'velmoListingPanel';
 
 /** Half the device less the tile margins: the width of one of two tiles in a row. */
 export function coverWidth(deviceWidth: number): number {
@@ -76,7 +74,7 @@ export function createCatalogue(appLogin: AppLogin, ctx: CatalogueContext): Cata
         return;
       }
       bringUpSignInScreen(ctx);
-      app.alert('', CONNECTION_MESSAGE, 'Ok', () => {});
+      app.alert('', CONNECTION_ALERT, 'Ok', () => {});
       ctx.console.log('connect not and sellerapps has not');
     },
 
@@ -103,14 +101,14 @@ export function createCatalogue(appLogin: AppLogin, ctx: CatalogueContext): Cata
       setDisplay(ctx.win, '.logoutloading', false);
 
       // 2. To the catalogue panel.
-      ctx.ui.screens.showPanel(`#${LISTING_PANEL}`, { transition: 'slide' });
+      ctx.ui.screens.showPanel(`#${CATALOGUE_PANEL}`, { transition: 'slide' });
 
       // 3-4.
       appLogin.sellerapps = catalogue.schools;
       logBuilt(app, () => maskedJson(catalogue));
 
       // 5. The template reads `appLogin.sellerapps` itself and escapes every outside text.
-      const panel = doc().getElementById(LISTING_PANEL);
+      const panel = doc().getElementById(CATALOGUE_PANEL);
       if (panel) renderTemplateInto(ctx.ui.templates, panel, LISTING_TEMPLATE, appLogin.sellerapps);
 
       // 6. Every cover as wide as its tile.

@@ -4,13 +4,11 @@
 
 import type { AppLogin, CatalogueContext } from './app-login-types';
 import { PANEL_BEFORE_LOAD } from '../platform/ui/definitions';
-import { connectionAnswer, runtimeOf } from '../shell';
+import { CATALOGUE_PANEL, connectionAnswer, FIRST_PANEL, runtimeOf } from '../shell';
 import { deviceLine } from './device-line';
 import { forgetHeldLoginRecord } from './sign-in';
-import { SIGN_IN_PANEL } from './sign-in-screen';
 import { hasStoredCatalogue } from './stored-records';
 
-const CATALOGUE_PANEL = 'velmoListingPanel';
 const PROJECT_OFFLINE_PANEL = 'panelOffline0';
 const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
 
@@ -70,8 +68,8 @@ export function createAppEventListener(ctx: CatalogueContext, appLogin: AppLogin
   const onBeforeLoad = (event: Event) => {
     const id = (event.target as Partial<Element> | null)?.id;
     if (id === CATALOGUE_PANEL) restoreTappedTile();
-    if (id !== SIGN_IN_PANEL) return;
-    app.logMessage('.panel#velmoLogin');
+    if (id !== FIRST_PANEL) return;
+    app.logMessage('.panel#' + FIRST_PANEL);
     startCatalogue();
   };
 
@@ -129,7 +127,7 @@ export function createAppEventListener(ctx: CatalogueContext, appLogin: AppLogin
     forgetHeldLoginRecord(appLogin);
     app.selected = 0;
     ctx.bridge.facebook.logout(startCatalogue, startCatalogue);
-    ctx.ui.screens.showPanel('#' + SIGN_IN_PANEL, { transition: 'slide' });
+    ctx.ui.screens.showPanel('#' + FIRST_PANEL, { transition: 'slide' });
   }
 
   const isRepeatedReport = (event: Event) => {
@@ -169,7 +167,7 @@ export function createAppEventListener(ctx: CatalogueContext, appLogin: AppLogin
     }
     app.isOnline = true;
 
-    if (id === SIGN_IN_PANEL && startWaitsForNetwork && app.checkConnection() === 1) startCatalogue();
+    if (id === FIRST_PANEL && startWaitsForNetwork && app.checkConnection() === 1) startCatalogue();
   };
 
   return function appEventlistener() {

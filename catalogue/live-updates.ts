@@ -1,16 +1,14 @@
 // The catalogue's images through the file cache, and the live update channel on which
 // the service announces a changed name or image of one project, or a whole catalogue.
 
-import { fileNameOf, jsFiles, SECRET_FIELDS, type FileObj } from '../shell';
+import { CHANNEL_PORT, fileNameOf, jsFiles, SECRET_FIELDS, UPDATE_EVENT, type FileObj } from '../shell';
 import type { AppLogin, CatalogueContext, CatalogueRecord, ChangeMessage, LiveChannel, ProjectRecord } from './app-login-types';
 import { changeStoredProjects } from './stored-records';
 import { isRecord } from '../platform/values';
 
 export type LiveUpdatesOperations = Pick<AppLogin, 'downloadAppListingImages' | 'checkServerUpdates'>;
 
-export const UPDATE_EVENT = 'Appupdate.Allappupdate';
 export const NO_IMAGE = 'img/noimage.png';
-const CHANNEL_PORT = '3001';
 
 /** An image field counts only as a text of more than 3 characters. */
 export function imageCounts(value: unknown): value is string {
@@ -52,7 +50,7 @@ function isHttpAddress(address: string): boolean {
 /**
  * The live channel's address: the scheme and host name of the server base address and
  * the channel's port. For an address without a port that is the address without its
- * closing "/", followed by ":3001".
+ * closing "/", followed by ":" and the port.
  */
 export function channelAddress(serverPath: string): string {
   try {
@@ -86,7 +84,7 @@ export function createLiveUpdates(appLogin: AppLogin, ctx: CatalogueContext): Li
    * for a mix-up at the service and refused, whatever its local name.
    */
   const takesRuntimeName = (fileObj: FileObj) => {
-    if (!(jsFiles as readonly string[]).includes(String(fileObj.fileName))) return false;
+    if (!jsFiles.includes(String(fileObj.fileName))) return false;
     app.logMessage(`image refused, it bears a runtime script's name: ${fileObj.remoteFilePath}`);
     return true;
   };

@@ -4,19 +4,19 @@
 
 import { renderTemplateInto } from '../platform/ui/render-into';
 import type { CatalogueContext } from './app-login-types';
+import { FIRST_PANEL } from '../shell';
 
-export const SIGN_IN_PANEL = 'velmoLogin';
 export const SIGN_IN_TEMPLATE = 'templates/loginTemplate';
 
 /** Renders a fresh sign-in screen as the whole content of the first panel. */
 export function renderSignInScreen(ctx: Pick<CatalogueContext, 'ui' | 'win'>): void {
-  const panel = ctx.win.document.getElementById(SIGN_IN_PANEL);
+  const panel = ctx.win.document.getElementById(FIRST_PANEL);
   if (!panel) return;
   renderTemplateInto(ctx.ui.templates, panel, SIGN_IN_TEMPLATE);
 }
 
 /** Brings the sign-in screen up unless the first panel already holds it (and what was typed). */
 export function bringUpSignInScreen(ctx: Pick<CatalogueContext, 'ui' | 'win'>): void {
-  const panel = ctx.win.document.getElementById(SIGN_IN_PANEL);
+  const panel = ctx.win.document.getElementById(FIRST_PANEL);
   if (panel && !panel.querySelector('.loginwrapper')) renderSignInScreen(ctx);
 }

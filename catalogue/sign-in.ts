@@ -22,7 +22,7 @@ import {
 } from './stored-records';
 import { errorText } from '../platform/values';
 
-export { SIGN_IN_PANEL, SIGN_IN_TEMPLATE, renderSignInScreen } from './sign-in-screen';
+export { SIGN_IN_TEMPLATE, renderSignInScreen } from './sign-in-screen';
 
 export type SignInOperations = Pick<AppLogin, 'fbLoginSuccess' | 'velmoLogin' | 'loginResponse' | 'getLastProjectUpdate' | 'checkLastProjectUpdate' | 'getAllApps'>;
 

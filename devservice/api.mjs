@@ -7,8 +7,10 @@ import {
   answerPreflight, applyCors, formFields, isPlainName, readBody, sendJson, sendText,
 } from './http-util.mjs';
 import { RUNTIME_NAMES } from './state.mjs';
+import { FRESHNESS_PATH, RUNTIME_FOLDER } from '../shell/fixed-texts.mjs';
 
 const MAX_BATCH = 100;
+const scriptRoute = new RegExp(`^${RUNTIME_FOLDER}/([^/]+)$`);
 
 /** A failure page that echoes the request as some services do: "{{name}}" becomes that form field. */
 function echoed(body, fields) {
@@ -18,14 +20,14 @@ function echoed(body, fields) {
 export function createApiHandler({ state, fbAppToken, log, elsewhereUrl }) {
   async function fileTime(filename, folder) {
     if (!isPlainName(filename)) return null;
-    if (folder === 'appminjs') return state.scriptTime(filename);
+    if (folder === RUNTIME_FOLDER) return state.scriptTime(filename);
     return state.mediaTime(folder, filename);
   }
 
   const denied = (res) => sendJson(res, 401, { error: 'access_token does not belong to this seller' });
 
   const posts = {
-    async 'login/filelastupdated'(f, res) {
+    async [FRESHNESS_PATH](f, res) {
       if (f.multiJSFiles !== '1') {
         sendJson(res, 200, { filename: f.filename ?? null, modified: await fileTime(f.filename, f.folder) });
         return;
@@ -113,7 +115,7 @@ export function createApiHandler({ state, fbAppToken, log, elsewhereUrl }) {
   }
 
   function getFile(route, req, res) {
-    const script = /^appminjs\/([^/]+)$/.exec(route);
+    const script = scriptRoute.exec(route);
     if (script) {
       if (!RUNTIME_NAMES.includes(script[1])) return sendJson(res, 404, { error: 'not found' });
       return sendFile(req, res, path.join(state.runtimeDir, script[1]), 'text/javascript; charset=utf-8');
@@ -187,7 +189,7 @@ export function createApiHandler({ state, fbAppToken, log, elsewhereUrl }) {
 
     if (req.method === 'POST' && Object.hasOwn(posts, route)) {
       await posts[route](fields, res);
-    } else if ((req.method === 'GET' || req.method === 'HEAD') && /^(appminjs|uploadedMedia)\//.test(route)) {
+    } else if ((req.method === 'GET' || req.method === 'HEAD') && (route.startsWith(`${RUNTIME_FOLDER}/`) || route.startsWith('uploadedMedia/'))) {
       await getFile(route, req, res);
     } else if (Object.hasOwn(posts, route)) {
       sendJson(res, 405, { error: 'use POST' });

@@ -5,13 +5,14 @@
 import { encodePng } from './png.mjs';
 import { formFields, maskFields, readBody } from './http-util.mjs';
 import { clientOf } from './state.mjs';
+import { FRESHNESS_PATH, jsFiles } from '../shell/fixed-texts.mjs';
 
 const LOOK_ALIKE = {
   'user/allprojects': { schools: [{ hashid: 'elsew1', api_key: 'elsewhere-key', name: 'Elsewhere', is_activated: '1', project_image: '', app_bg: null }] },
   'seller/apps': { schools: [{ hashid: 'elsew1', api_key: 'elsewhere-key', name: 'Elsewhere', is_activated: '1', project_image: '', app_bg: null }] },
   'login/dologin': { response: '1', accessToken: 'elsewhere-token', Seller: '999', language: 'en', isLogedin: '1' },
   'login/verifyfbuser': { response: '1', accessToken: 'elsewhere-token', Seller: '999', language: 'en', isLogedin: '1' },
-  'login/filelastupdated': Array.from({ length: 8 }, () => ({ modified: 4102444800 })),
+  [FRESHNESS_PATH]: jsFiles.map(() => ({ modified: 4102444800 })),
 };
 
 export function createElsewhere() {

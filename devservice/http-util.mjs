@@ -1,12 +1,14 @@
 // Small HTTP helpers shared by the stand-in's servers: bodies, answers, CORS and the
 // masking of secret form fields in the request log.
 
+import { MASK } from '../shell/fixed-texts.mjs';
+
 /** The page origins of the app (desktop, and the phone's web view); only these get CORS headers. */
 export const APP_ORIGINS = ['http://127.0.0.1:8080', 'http://localhost:8080', 'https://localhost'];
 
 /** Form fields whose values never reach the request log. */
 export const SECRET_FIELDS = new Set(['password', 'access_token', 'fbapptoken', 'accessToken', 'tab_token']);
-export const MASK = '******';
+export { MASK };
 
 const MAX_BODY = 1024 * 1024;
 

@@ -4,8 +4,9 @@
 // (the clients' pings get no answer), and a restart with the port closed for a while.
 import { Server as SocketServer } from 'socket.io';
 import { APP_ORIGINS, listen } from './http-util.mjs';
+import { UPDATE_EVENT } from '../shell/fixed-texts.mjs';
 
-export const UPDATE_EVENT = 'Appupdate.Allappupdate';
+export { UPDATE_EVENT };
 
 /** Socket.IO's own heartbeat unless a caller (a test) asks for a quicker one. */
 const DEFAULT_PING = { interval: 25000, timeout: 20000 };

@@ -1,5 +1,5 @@
 // The stand-in Velmo service for trying and testing the app on a desktop: HTTPS API, runtime
-// scripts and media on 8443, the live update channel (Socket.IO) on 3001, the control
+// scripts and media on 8443, the live update channel (Socket.IO) on its own port, the control
 // surface on 8089 and the app's page assets on 8080, all on 127.0.0.1 only.
 import http from 'node:http';
 import https from 'node:https';
@@ -14,9 +14,10 @@ import { startLiveChannel } from './live-channel.mjs';
 import { createState } from './state.mjs';
 import { createStaticHandler } from './static.mjs';
 import { createElsewhere } from './elsewhere.mjs';
+import { CHANNEL_PORT } from '../shell/fixed-texts.mjs';
+import { defaultSettings } from '../shell/setting-defaults.mjs';
 
-export const PORTS = { api: 8443, socket: 3001, control: 8089, app: 8080, elsewhere: 9443 };
-const DEFAULT_FB_APP_TOKEN = 'dev-fb-app-token';
+export const PORTS = { api: 8443, socket: CHANNEL_PORT, control: 8089, app: 8080, elsewhere: 9443 };
 
 /** Runs a handler and answers 500 instead of leaving the request hanging when it throws. */
 function guarded(handler, log) {
@@ -60,7 +61,7 @@ export async function startDevService({ wwwDir = 'www', quiet = false, dataDir, 
   try {
     const { cert, key, spki } = await loadCertificate(ownDir ? undefined : dir);
     const state = await createState({ dataDir: dir, mediaUrl });
-    const fbAppToken = process.env.VELMO_FB_APP_TOKEN ?? DEFAULT_FB_APP_TOKEN;
+    const fbAppToken = process.env.VELMO_FB_APP_TOKEN ?? defaultSettings.VELMO_FB_APP_TOKEN;
 
     // Another origin, where the stand-in's staged redirects point.
     const elsewhere = createElsewhere();

@@ -9,15 +9,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { colourFor, encodePng } from './png.mjs';
 import { isPlainName, maskFields, maskRawForm } from './http-util.mjs';
+import { jsFiles } from '../shell/fixed-texts.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
 
 /** The runtime scripts, in the order the app lists them. */
-export const RUNTIME_NAMES = [
-  'utility.min.js', 'ejs.min.js', 'startpanel.min.js', 'view.min.js',
-  'checkout.min.js', 'logintab.min.js', 'zeroview.min.js', 'mapview.min.js',
-];
+export const RUNTIME_NAMES = jsFiles;
 
 const LOG_LIMIT = 5000;
 

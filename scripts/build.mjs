@@ -7,19 +7,11 @@ import path from 'node:path';
 import { buildAssets } from './build-assets.mjs';
 import { buildBridgeAssets } from './build-bridge-assets.mjs';
 import { templatesPlugin } from './template-module.mjs';
+import { defaultSettings } from '../shell/setting-defaults.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export const defaultSettings = {
-  VELMO_SERVER_PATH: 'https://127.0.0.1:8443/',
-  VELMO_MEDIA_URL: 'https://127.0.0.1:8443/uploadedMedia/',
-  VELMO_DEBUG: '0',
-  VELMO_PUSH_SENDER_ID: '000000000000',
-  VELMO_FB_APP_TOKEN: 'dev-fb-app-token',
-  VELMO_CONTENT_URL: 'https://127.0.0.1:8443/content/',
-  VELMO_RUNTIME_LIBS: '',
-  VELMO_REQUEST_TIMEOUT_MS: '20000',
-};
+export { defaultSettings };
 
 export function readSettings(env = process.env) {
   const settings = {};

@@ -16,6 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { manifest } from './build-assets.mjs';
 import { buildAll, readSettings } from './build.mjs';
+import { CHANNEL_PORT } from '../shell/fixed-texts.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -45,7 +46,7 @@ export function readPhoneSettings(env = process.env) {
 /** The origins the app talks to: the service, its media and its live channel. */
 export function appOrigins(settings) {
   const server = new URL(settings.VELMO_SERVER_PATH);
-  const channel = `${server.protocol}//${server.hostname}:3001`;
+  const channel = `${server.protocol}//${server.hostname}:${CHANNEL_PORT}`;
   return [...new Set([server.origin, new URL(settings.VELMO_MEDIA_URL).origin, channel])];
 }
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAll } from './build.mjs';
 import { startDevService } from '../devservice/server.mjs';
+import { CHANNEL_PORT } from '../shell/fixed-texts.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -15,7 +16,7 @@ async function main() {
     dataDir: path.join(root, '.devservice'),
     portWaitMs: 0,
   });
-  const socketUrl = `${service.serverPath.slice(0, -1).replace(/:\d+$/, '')}:3001`;
+  const socketUrl = `${service.serverPath.slice(0, -1).replace(/:\d+$/, '')}:${CHANNEL_PORT}`;
   const lines = [
     '',
     `Open the app:        ${service.appUrl}`,

@@ -5,9 +5,10 @@
 // A copy is replaced only by a complete one: the new copy is fetched beside the old, which
 // serves until the swap. A transfer that takes longer than the request time-out is aborted.
 
-import type { DownloadOptions, FileEntry, FileError, FilesService, TransferError, TransferHandle } from '../platform/bridge/definitions';
+import { TRANSFER_ERROR, type DownloadOptions, type FileEntry, type FileError, type FilesService, type TransferError, type TransferHandle } from '../platform/bridge/definitions';
 import type { App, FileCallback, FileObj, ShellContext } from './app-types';
 import { maskedJson } from './masking';
+import { FRESHNESS_PATH } from './fixed-texts.mjs';
 import { logBuilt } from './services';
 
 export type FileCacheOperations = Pick<
@@ -15,10 +16,7 @@ export type FileCacheOperations = Pick<
   'checkFileExist' | 'checkLastModified' | 'downloadFile' | 'replaceRemoteImage' | 'imageDoesNotExist' | 'fileDoesNotExist' | 'downloadFail'
 >;
 
-// cordova-plugin-file-transfer error codes.
-const FILE_NOT_FOUND_ERR = 1;
-const INVALID_URL_ERR = 2;
-const CONNECTION_ERR = 3;
+const { FILE_NOT_FOUND_ERR, INVALID_URL_ERR, CONNECTION_ERR } = TRANSFER_ERROR;
 
 /** Where a new copy is fetched while the old one still serves. */
 export const PART_SUFFIX = '.part';
@@ -272,7 +270,7 @@ export function createFileCache(app: App, ctx: ShellContext): FileCacheOperation
           else fresh(fileObj);
         },
         (request, kind) => app.ajaxFail(request, kind),
-        { url: 'login/filelastupdated', data },
+        { url: FRESHNESS_PATH, data },
       );
     },
 

@@ -11,4 +11,4 @@ export { runtimeOf } from './runtime';
 export { connectionAnswer } from './requests';
 export { logBuilt } from './services';
 export { fileNameOf } from './file-cache';
-export { jsFiles } from './runtime-sync';
+export { CATALOGUE_PANEL, CHANNEL_PORT, CONNECTION_ALERT, FIRST_PANEL, jsFiles, UPDATE_EVENT } from './fixed-texts.mjs';

@@ -6,8 +6,9 @@
 // walks its input without recursion, so no depth of nesting can overflow the stack.
 
 import { jsonText } from './json-text';
+import { MASK } from './fixed-texts.mjs';
 
-export const MASK = '******';
+export { MASK };
 
 /** Record fields whose values never reach a log line. */
 export const SECRET_FIELDS: ReadonlySet<string> = new Set([

@@ -3,6 +3,7 @@
 // failed request according to the screen on which it failed.
 
 import type { App, FailedRequest, ShellContext } from './app-types';
+import { CATALOGUE_PANEL, CONNECTION_ALERT } from './fixed-texts.mjs';
 import { createHttpClient, FORM_CONTENT_TYPE, type HttpClient } from './http-client';
 import { formSecretValues, maskKnown, maskText } from './masking';
 import { logBuilt } from './services';
@@ -33,8 +34,7 @@ function connectionText(type: string): string {
   return CONNECTION_TEXTS[type] ?? String(type);
 }
 
-export const CONNECTION_ALERT = 'Please check your connection and try again';
-const CATALOGUE_PANEL = 'velmoListingPanel';
+export { CONNECTION_ALERT };
 
 /** Replays of a tap on the catalogue after failures in a row, and their spacing. */
 export const MAX_REPLAYS = 3;

@@ -1,4 +1,7 @@
-// Build-time configuration; scripts/build.mjs replaces each process.env reference.
+// Build-time configuration; scripts/build.mjs replaces each process.env reference, with
+// the defaults of setting-defaults.mjs where the environment has none.
+
+import { defaultSettings } from './setting-defaults.mjs';
 
 export interface Settings {
   serverPath: string;
@@ -10,7 +13,7 @@ export interface Settings {
   requestTimeoutMs: number;
 }
 
-export const DEFAULT_REQUEST_TIMEOUT_MS = 20000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = Number(defaultSettings.VELMO_REQUEST_TIMEOUT_MS);
 
 /** A whole number of milliseconds above 0, else the default. */
 function timeoutOf(text: string | undefined): number {
@@ -20,11 +23,11 @@ function timeoutOf(text: string | undefined): number {
 
 export function buildSettings(): Settings {
   return {
-    serverPath: process.env.VELMO_SERVER_PATH ?? 'https://127.0.0.1:8443/',
-    mediaUrl: process.env.VELMO_MEDIA_URL ?? 'https://127.0.0.1:8443/uploadedMedia/',
-    isDebug: Number(process.env.VELMO_DEBUG ?? '0') || 0,
-    pushSenderId: process.env.VELMO_PUSH_SENDER_ID ?? '',
-    fbAppToken: process.env.VELMO_FB_APP_TOKEN ?? '',
-    requestTimeoutMs: timeoutOf(process.env.VELMO_REQUEST_TIMEOUT_MS),
+    serverPath: process.env.VELMO_SERVER_PATH ?? defaultSettings.VELMO_SERVER_PATH,
+    mediaUrl: process.env.VELMO_MEDIA_URL ?? defaultSettings.VELMO_MEDIA_URL,
+    isDebug: Number(process.env.VELMO_DEBUG ?? defaultSettings.VELMO_DEBUG) || 0,
+    pushSenderId: process.env.VELMO_PUSH_SENDER_ID ?? defaultSettings.VELMO_PUSH_SENDER_ID,
+    fbAppToken: process.env.VELMO_FB_APP_TOKEN ?? defaultSettings.VELMO_FB_APP_TOKEN,
+    requestTimeoutMs: timeoutOf(process.env.VELMO_REQUEST_TIMEOUT_MS ?? defaultSettings.VELMO_REQUEST_TIMEOUT_MS),
   };
 }

@@ -104,6 +104,9 @@ export interface FileError {
   message?: string;
 }
 
+/** cordova-plugin-file error codes, as a `FileError` carries them. */
+export const FILE_ERROR = { NOT_FOUND_ERR: 1, ENCODING_ERR: 5 } as const;
+
 /** cordova-plugin-file entry. */
 export interface FileEntry {
   readonly name: string;
@@ -114,6 +117,9 @@ export interface FileEntry {
   /** Entry.moveTo, to a local address in the same directory; a file already there is replaced. */
   moveTo(target: string, success: (entry: FileEntry) => void, failure: (error: FileError) => void): void;
 }
+
+/** cordova-plugin-file-transfer error codes, as a `TransferError` carries them. */
+export const TRANSFER_ERROR = { FILE_NOT_FOUND_ERR: 1, INVALID_URL_ERR: 2, CONNECTION_ERR: 3, ABORT_ERR: 4 } as const;
 
 /** cordova-plugin-file-transfer error record. */
 export interface TransferError {

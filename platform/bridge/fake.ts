@@ -20,6 +20,7 @@ import type {
   TransferHandle,
 } from './definitions';
 import { isScriptAnswer } from './transfer-rules';
+import { FILE_ERROR } from './definitions';
 
 export interface FakeFile {
   content: string;
@@ -202,7 +203,7 @@ export class FakeBridge implements Bridge {
         this.later(() =>
           file && !this.failMetadata.has(url)
             ? success({ modificationTime: file.modificationTime, size: file.content.length })
-            : failure({ code: 1, message: 'NOT_FOUND_ERR' }),
+            : failure({ code: FILE_ERROR.NOT_FOUND_ERR, message: 'NOT_FOUND_ERR' }),
         );
       },
       remove: (success: () => void, failure: (e: FileError) => void) => {
@@ -216,7 +217,7 @@ export class FakeBridge implements Bridge {
       moveTo: (target: string, success: (e: FileEntry) => void, failure: (e: FileError) => void) => {
         this.later(() => {
           const file = this.localFiles.get(url);
-          if (!file) return failure({ code: 1, message: 'NOT_FOUND_ERR' });
+          if (!file) return failure({ code: FILE_ERROR.NOT_FOUND_ERR, message: 'NOT_FOUND_ERR' });
           this.localFiles.delete(url);
           this.localFiles.set(target, file);
           success(this.entryFor(target));
@@ -228,7 +229,7 @@ export class FakeBridge implements Bridge {
   files = {
     dataDirectory: 'file:///data/',
     resolveLocalFileSystemURL: (url: string, success: (e: FileEntry) => void, failure: (e: FileError) => void) => {
-      this.later(() => (this.localFiles.has(url) ? success(this.entryFor(url)) : failure({ code: 1, message: 'NOT_FOUND_ERR' })));
+      this.later(() => (this.localFiles.has(url) ? success(this.entryFor(url)) : failure({ code: FILE_ERROR.NOT_FOUND_ERR, message: 'NOT_FOUND_ERR' })));
     },
     download: (
       source: string,

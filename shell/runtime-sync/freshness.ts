@@ -3,6 +3,7 @@
 
 import type { App, FileCallback, FileObj } from '../app-types';
 import { isStale } from '../file-cache';
+import { FRESHNESS_PATH } from '../fixed-texts.mjs';
 
 export type FreshnessOperations = Pick<App, 'checkLastModifiedAllJsFiles'>;
 
@@ -59,7 +60,7 @@ export function createFreshnessCheck(app: App, failed: (fileObj: FileObj) => voi
           app.ajaxFail(request, kind);
           if (records[0]) failed(records[0]);
         },
-        { url: 'login/filelastupdated', data },
+        { url: FRESHNESS_PATH, data },
       );
     },
   };

@@ -10,6 +10,7 @@ import type { App, FileObj, ShellContext } from '../app-types';
 import { lookUpCopy, refusalError, refusedFileName } from '../file-cache';
 import { renderTemplateInto } from '../../platform/ui/render-into';
 import { NO_INTERNET_TEMPLATE } from '../offline-view';
+import { FIRST_PANEL } from '../fixed-texts.mjs';
 import { createFreshnessCheck } from './freshness';
 import { createInjection } from './injection';
 import { createRunLedger } from './ledger';
@@ -22,8 +23,6 @@ export type RuntimeSyncOperations = Pick<
   App,
   'downloadBackBoneFiles' | 'checkjsFilesExist' | 'checkLastModifiedAllJsFiles' | 'jscssDoesNotExist' | 'addCSSJSFile' | 'handleJSORCSSLoad'
 >;
-
-const FIRST_PANEL = 'velmoLogin';
 
 export function createRuntimeSync(app: App, ctx: ShellContext): RuntimeSyncOperations {
   const ledger = createRunLedger(app);

@@ -2,20 +2,10 @@
 
 import type { FileObj } from '../app-types';
 import { fileNameOf } from '../file-cache';
+import { jsFiles, RUNTIME_FOLDER } from '../fixed-texts.mjs';
 
-/** The runtime's scripts, in the order in which a run checks them. */
-export const jsFiles = [
-  'utility.min.js',
-  'ejs.min.js',
-  'startpanel.min.js',
-  'view.min.js',
-  'checkout.min.js',
-  'logintab.min.js',
-  'zeroview.min.js',
-  'mapview.min.js',
-] as const;
+export { jsFiles, RUNTIME_FOLDER };
 
-export const RUNTIME_FOLDER = 'appminjs';
 export const LOAD_HANDLER = 'app.handleJSORCSSLoad';
 
 /** The record of one runtime script, fetched from the service's runtime folder. */

@@ -3,6 +3,7 @@
 import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { useHarness, waitForLaunch, waitForPanel, waitForCatalogue, alertText, dismissAlert } from './support/harness.mjs';
+import { CATALOGUE_PANEL, FIRST_PANEL } from '../../shell/fixed-texts.mjs';
 
 const harness = useHarness();
 let h;
@@ -70,7 +71,7 @@ test('images land in the data directory and a reload shows them without download
   );
   await h.clearRequests();
   await phone.page.reload();
-  await waitForPanel(phone.page, 'velmoListingPanel');
+  await waitForPanel(phone.page, CATALOGUE_PANEL);
   await phone.page.waitForFunction(
     (sel) => getComputedStyle(document.querySelector(sel)).backgroundImage.includes('/data/'),
     selector,
@@ -124,7 +125,7 @@ test('live changes reach the tiles, and a changed name survives an offline resta
   );
   await phone.setNetwork(false);
   await phone.page.reload();
-  await waitForPanel(phone.page, 'velmoListingPanel');
+  await waitForPanel(phone.page, CATALOGUE_PANEL);
   assert.equal(await phone.page.textContent(`.title_${project.hashid}`), 'Renamed <i>live</i>');
   await phone.context.close();
 });
@@ -173,7 +174,7 @@ test('a tap opens the project in the runtime once; its back button returns to th
   await phone.page.evaluate((id) => document.getElementById(`app_${id}`).click(), project.hashid);
   assert.equal(await inits(), 1, 'a second tap while a project is open does nothing');
   await phone.page.click('#velmoBackButton');
-  await waitForPanel(phone.page, 'velmoListingPanel');
+  await waitForPanel(phone.page, CATALOGUE_PANEL);
   assert.equal(await phone.page.evaluate(() => window.app.selected), 0);
   assert.deepEqual(await tileLook(), before, 'the tapped tile is back as it was');
   await phone.context.close();
@@ -193,7 +194,7 @@ test('a tap while offline shows the no-connection panel, whose back button leads
   assert.ok(back.width > 0 && back.height > 0, `the back button can be seen: ${JSON.stringify(back)}`);
   assert.equal(back.text, 'Apps');
   await phone.page.click('#velmoBackButton');
-  await waitForPanel(phone.page, 'velmoListingPanel');
+  await waitForPanel(phone.page, CATALOGUE_PANEL);
   assert.equal(await phone.page.evaluate(() => window.app.selected), 0);
   await phone.context.close();
 });
@@ -209,7 +210,7 @@ test('logout clears the store and the held keys, and the full list is fetched tw
   await phone.page.waitForLoadState('networkidle');
   const fetched = (await h.requests()).filter((r) => r.path === '/user/allprojects');
   assert.equal(fetched.length, 2);
-  await waitForPanel(phone.page, 'velmoListingPanel');
+  await waitForPanel(phone.page, CATALOGUE_PANEL);
 
   // Offline, nothing comes back after the clearing: the store and the held keys stay empty.
   await phone.setNetwork(false);
@@ -221,7 +222,7 @@ test('logout clears the store and the held keys, and the full list is fetched tw
     assert.equal(await phone.page.innerText('[role="alertdialog"] button'), 'Ok');
     await dismissAlert(phone.page);
   }
-  await waitForPanel(phone.page, 'velmoLogin');
+  await waitForPanel(phone.page, FIRST_PANEL);
   await assert.rejects(alertText(phone.page, 1000), 'no third alert');
   assert.equal(await phone.page.evaluate(() => window.localStorage.length), 0);
   assert.deepEqual(await heldKeys(), []);
@@ -233,7 +234,7 @@ test('offline starts: a stored catalogue shows without a request; nothing stored
   await phone.setNetwork(false);
   await h.clearRequests();
   await phone.page.reload();
-  await waitForPanel(phone.page, 'velmoListingPanel');
+  await waitForPanel(phone.page, CATALOGUE_PANEL);
   assert.ok((await tiles(phone.page)).length >= 6);
   assert.deepEqual(await h.requests(), []);
 
@@ -241,7 +242,7 @@ test('offline starts: a stored catalogue shows without a request; nothing stored
   await phone.page.reload();
   await waitForLaunch(phone.page);
   assert.equal(await alertText(phone.page), 'Please check your connection and try again');
-  assert.equal(await phone.page.evaluate(() => window.velmoUi.screens.activePanel().id), 'velmoLogin');
+  assert.equal(await phone.page.evaluate(() => window.velmoUi.screens.activePanel().id), FIRST_PANEL);
   await phone.context.close();
 });
 
@@ -252,7 +253,7 @@ test('the stored catalogue holds no access key, yet every entry carries its key'
   assert.doesNotMatch(stored, /api_key/);
   await phone.setNetwork(false);
   await phone.page.reload();
-  await waitForPanel(phone.page, 'velmoListingPanel');
+  await waitForPanel(phone.page, CATALOGUE_PANEL);
   const keys = (await tiles(phone.page)).map((t) => t.apiKey);
   assert.ok(keys.every((k) => typeof k === 'string' && k.length > 0));
   await phone.context.close();

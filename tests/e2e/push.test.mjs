@@ -3,6 +3,7 @@
 import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { useHarness, waitForLaunch, waitForPanel, alertText, dismissAlert } from './support/harness.mjs';
+import { CATALOGUE_PANEL } from '../../shell/fixed-texts.mjs';
 
 const harness = useHarness();
 let h;
@@ -21,7 +22,7 @@ async function startPhone() {
   const phone = await h.newPhone();
   await phone.open();
   await waitForLaunch(phone.page);
-  await waitForPanel(phone.page, 'velmoListingPanel');
+  await waitForPanel(phone.page, CATALOGUE_PANEL);
   return phone;
 }
 

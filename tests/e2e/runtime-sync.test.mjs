@@ -2,12 +2,10 @@
 // injected, and the screens launched; offline starts and a failed freshness request.
 import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
+import { jsFiles, FIRST_PANEL, FRESHNESS_PATH } from '../../shell/fixed-texts.mjs';
 import { useHarness, waitForPanel, waitForLaunch, waitForCatalogue, dismissAlert, alertText } from './support/harness.mjs';
 
-const names = [
-  'utility.min.js', 'ejs.min.js', 'startpanel.min.js', 'view.min.js',
-  'checkout.min.js', 'logintab.min.js', 'zeroview.min.js', 'mapview.min.js',
-];
+const names = jsFiles;
 
 const harness = useHarness();
 let h;
@@ -16,7 +14,7 @@ beforeEach(() => {
 });
 
 const scriptRequests = (log) => log.filter((r) => r.method === 'GET' && r.path.startsWith('/appminjs/'));
-const freshnessRequests = (log) => log.filter((r) => r.path === '/login/filelastupdated');
+const freshnessRequests = (log) => log.filter((r) => r.path === '/' + FRESHNESS_PATH);
 
 test('first start fills the device context, downloads the eight scripts, asks no freshness, and launches', async () => {
   await h.control('POST', '/fail', { path: 'user/allprojects', status: 500 });
@@ -25,7 +23,7 @@ test('first start fills the device context, downloads the eight scripts, asks no
   });
   await phone.open();
   await waitForLaunch(phone.page);
-  await waitForPanel(phone.page, 'velmoLogin');
+  await waitForPanel(phone.page, FIRST_PANEL);
   const device = await phone.page.evaluate(() => ({ ...window.velmoDevice }));
   assert.equal(device.latitude, 52.52);
   assert.equal(device.longitude, 13.405);
@@ -112,7 +110,7 @@ test('a failed freshness request alerts; dismissing it runs the sync again and t
   const phone = await h.newPhone();
   await phone.open();
   await waitForLaunch(phone.page);
-  await h.control('POST', '/fail', { path: 'login/filelastupdated', status: 500, times: 1 });
+  await h.control('POST', '/fail', { path: FRESHNESS_PATH, status: 500, times: 1 });
   await phone.page.reload();
   assert.equal(await alertText(phone.page), 'Please check your connection and try again');
   assert.equal(await phone.page.evaluate(() => window.velmoUi.screens.launched()), false);

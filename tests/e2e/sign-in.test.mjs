@@ -3,6 +3,7 @@
 import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { useHarness, waitForLaunch, waitForPanel, alertText, dismissAlert } from './support/harness.mjs';
+import { CATALOGUE_PANEL, FIRST_PANEL } from '../../shell/fixed-texts.mjs';
 
 const harness = useHarness();
 let h;
@@ -18,7 +19,7 @@ async function signInScreen() {
   await waitForLaunch(phone.page);
   await alertText(phone.page);
   await dismissAlert(phone.page);
-  await waitForPanel(phone.page, 'velmoLogin');
+  await waitForPanel(phone.page, FIRST_PANEL);
   await phone.page.waitForSelector('#loginform', { state: 'visible' });
   return phone;
 }
@@ -38,7 +39,7 @@ test('e-mail sign-in fetches the seller catalogue; the same service date later s
   const phone = await signInScreen();
   await h.clearRequests();
   await signIn(phone.page, 'demo@velmo.test', 'velmo123');
-  await waitForPanel(phone.page, 'velmoListingPanel');
+  await waitForPanel(phone.page, CATALOGUE_PANEL);
   assert.deepEqual(await paths(), ['/login/dologin', '/seller/checklastprojectupdate', '/seller/apps']);
   const [login] = (await h.requests()).filter((r) => r.path === '/login/dologin');
   assert.match(login.raw, /^isapp=1&email=demo%40velmo\.test&password=/);
@@ -57,7 +58,7 @@ test('e-mail sign-in fetches the seller catalogue; the same service date later s
   await phone.page.waitForSelector('#loginform', { state: 'visible' });
   await h.clearRequests();
   await signIn(phone.page, 'demo@velmo.test', 'velmo123');
-  await waitForPanel(phone.page, 'velmoListingPanel');
+  await waitForPanel(phone.page, CATALOGUE_PANEL);
   assert.deepEqual(await paths(), ['/login/dologin', '/seller/checklastprojectupdate']);
   assert.deepEqual(await tileIds(phone.page), ['gr3en7', 'caf3b4', 'y0gas8']);
   await phone.context.close();
@@ -74,7 +75,7 @@ test('Enter in the password field signs in as the button does, and the page stay
   await phone.page.fill('#email', 'demo@velmo.test');
   await phone.page.fill('#Password', 'velmo123');
   await phone.page.press('#Password', 'Enter');
-  await waitForPanel(phone.page, 'velmoListingPanel');
+  await waitForPanel(phone.page, CATALOGUE_PANEL);
   assert.deepEqual(await paths(), ['/login/dologin', '/seller/checklastprojectupdate', '/seller/apps']);
   assert.equal(phone.page.url(), address);
   assert.equal(navigated, false);
@@ -117,7 +118,7 @@ test('Facebook sign-in verifies the profile only when no login record is stored'
   const phone = await signInScreen();
   await h.clearRequests();
   await phone.page.click('.fb');
-  await waitForPanel(phone.page, 'velmoListingPanel');
+  await waitForPanel(phone.page, CATALOGUE_PANEL);
   const [verify] = (await h.requests()).filter((r) => r.path !== '/login/filelastupdated');
   assert.equal(verify.path, '/login/verifyfbuser');
   assert.deepEqual(Object.keys(verify.body), ['fbid', 'email', 'firstname', 'locale', 'fbapptoken']);
@@ -125,11 +126,11 @@ test('Facebook sign-in verifies the profile only when no login record is stored'
   assert.deepEqual(await tileIds(phone.page), ['b00kc1', 'b1kef2']);
 
   // With the record stored, a second Facebook sign-in goes straight to the update check.
-  await phone.page.evaluate(() => window.velmoUi.screens.showPanel('velmoLogin', { transition: 'slide' }));
+  await phone.page.evaluate((panel) => window.velmoUi.screens.showPanel(panel, { transition: 'slide' }), FIRST_PANEL);
   await dismissAlert(phone.page);
   await h.clearRequests();
   await phone.page.click('.fb');
-  await waitForPanel(phone.page, 'velmoListingPanel');
+  await waitForPanel(phone.page, CATALOGUE_PANEL);
   assert.deepEqual(await paths(), ['/seller/checklastprojectupdate']);
   await phone.context.close();
 });
@@ -150,7 +151,7 @@ test('a failed Facebook profile request shows a fresh sign-in screen and sends n
 test('logout removes the access token from protected storage too', async () => {
   const phone = await signInScreen();
   await signIn(phone.page, 'demo@velmo.test', 'velmo123');
-  await waitForPanel(phone.page, 'velmoListingPanel');
+  await waitForPanel(phone.page, CATALOGUE_PANEL);
   await phone.setNetwork(false);
   await phone.page.click('#logout');
   await alertText(phone.page);

@@ -4,6 +4,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { startHarness, waitForLaunch, waitForPanel } from './support/harness.mjs';
+import { CATALOGUE_PANEL } from '../../shell/fixed-texts.mjs';
 
 let h;
 before(async () => {
@@ -21,7 +22,7 @@ async function openCatalogue() {
   const phone = await h.newPhone();
   await phone.open();
   await waitForLaunch(phone.page);
-  await waitForPanel(phone.page, 'velmoListingPanel');
+  await waitForPanel(phone.page, CATALOGUE_PANEL);
   await phone.page.waitForSelector('#applisting .apps');
   return phone;
 }
@@ -62,7 +63,7 @@ test('a project opens by its key: name as text, its menu, tabs loaded with tab c
   assert.equal(await page.textContent('#checkoutdetail2 .velmoDetailTitle'), 'Tote bag');
 
   await page.click('#velmoBackButton');
-  await waitForPanel(page, 'velmoListingPanel');
+  await waitForPanel(page, CATALOGUE_PANEL);
   assert.deepEqual(await page.evaluate(() => [window.app.selected, window.datatabid]), [0, false]);
   // The browser's own favicon request may 404; no script error may occur.
   assert.deepEqual(phone.errors.filter((e) => !e.startsWith('Failed to load resource')), []);

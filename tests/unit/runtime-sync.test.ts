@@ -4,6 +4,7 @@ import type { App, FileObj } from '../../shell/app-types';
 import { createFileCache, PART_SUFFIX } from '../../shell/file-cache';
 import { createRequests } from '../../shell/requests';
 import { createRuntimeSync } from '../../shell/runtime-sync';
+import { jsFiles } from '../../shell/fixed-texts.mjs';
 import { recordAjax, type AjaxCall } from './support/ajax-recorder';
 import { createTestContext, type TestContext } from './support/context';
 import { createPartialApp } from './support/partial-app';
@@ -11,16 +12,7 @@ import { createPartialApp } from './support/partial-app';
 const SERVER = 'https://api.velmo.test/';
 const DATA = 'file:///data/';
 const NOW = 1700000000123;
-const NAMES = [
-  'utility.min.js',
-  'ejs.min.js',
-  'startpanel.min.js',
-  'view.min.js',
-  'checkout.min.js',
-  'logintab.min.js',
-  'zeroview.min.js',
-  'mapview.min.js',
-];
+const NAMES = [...jsFiles];
 const NO_INTERNET = '<div>Please check your connection</div>';
 const page = window as unknown as Record<string, unknown>;
 

@@ -3,17 +3,12 @@
 // transfer leaves nothing at its target, as the phone's transfer plugin does. A redirect
 // is refused, not followed, and an expected script that is no script is a failure.
 
-import type { FileEntry, FileError, FilesService, TransferError } from '../definitions';
+import { FILE_ERROR, TRANSFER_ERROR, type FileEntry, type FileError, type FilesService, type TransferError } from '../definitions';
 import { REDIRECT_MODE, isRedirect, isScriptAnswer, redirectRefusal } from '../transfer-rules';
 import { DATA_CACHE, MODIFIED_HEADER, SIZE_HEADER, dataDirectoryOf, dataKeyOf } from './data-directory';
 
-// cordova-plugin-file and cordova-plugin-file-transfer error codes.
-const NOT_FOUND_ERR = 1;
-const ENCODING_ERR = 5;
-const FILE_NOT_FOUND_ERR = 1;
-const INVALID_URL_ERR = 2;
-const CONNECTION_ERR = 3;
-const ABORT_ERR = 4;
+const { NOT_FOUND_ERR, ENCODING_ERR } = FILE_ERROR;
+const { FILE_NOT_FOUND_ERR, INVALID_URL_ERR, CONNECTION_ERR, ABORT_ERR } = TRANSFER_ERROR;
 
 export interface FilesOptions {
   origin: string;

@@ -10,7 +10,7 @@
 // tells neither that it did nor where it ended: whatever guards a download's source
 // must do so before the download starts.
 
-import type { FileEntry, FileError, FilesService, TransferError } from '../definitions';
+import { FILE_ERROR, TRANSFER_ERROR, type FileEntry, type FileError, type FilesService, type TransferError } from '../definitions';
 import { isScriptAnswer } from '../transfer-rules';
 import { later, type CordovaWindow } from './plugin-globals';
 
@@ -23,9 +23,8 @@ interface NativeEntry {
 /** How much of a script copy is read to tell a script from a page. */
 const SCRIPT_HEAD_BYTES = 256;
 
-// cordova-plugin-file and cordova-plugin-file-transfer error codes.
-const NOT_FOUND_ERR = 1;
-const CONNECTION_ERR = 3;
+const { NOT_FOUND_ERR } = FILE_ERROR;
+const { CONNECTION_ERR } = TRANSFER_ERROR;
 
 export interface CordovaFiles extends FilesService {
   /** Finds the data directory's web address; `done` runs once that is settled either way. */

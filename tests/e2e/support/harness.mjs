@@ -13,6 +13,7 @@ import os from 'node:os';
 import { startDevService } from '../../../devservice/server.mjs';
 import { buildAppBundle } from '../../../scripts/build.mjs';
 import { installNetworkSwitch } from './network-switch.mjs';
+import { CATALOGUE_PANEL } from '../../../shell/fixed-texts.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -134,7 +135,7 @@ export const runtimePaths = (requests) => requests.filter((r) => r.path.startsWi
 
 /** Waits until the catalogue is shown and its image downloads are over. */
 export async function waitForCatalogue(page, timeout = 20000) {
-  await waitForPanel(page, 'velmoListingPanel', timeout);
+  await waitForPanel(page, CATALOGUE_PANEL, timeout);
   await page.waitForSelector('#applisting .apps', { state: 'attached', timeout });
   await page.waitForLoadState('networkidle', { timeout });
 }
