@@ -77,10 +77,20 @@ export function formSecretValues(body: string, all = false): string[] {
 /** Shorter values would mask ordinary words; they are still masked under their field names. */
 export const MIN_KNOWN_SECRET_LENGTH = 4;
 
-/** The known secret values, indexed by their first three characters for a one-pass scan. */
+/** The values that begin with one three-character prefix: their lengths, longest first. */
+interface PrefixBucket {
+  lengths: number[];
+  values: Set<string>;
+}
+
+/**
+ * The known secret values, indexed by their first three characters for a one-pass scan:
+ * at each place of a text only the few lengths of the values with that prefix are tried,
+ * however many values there are (thousands of project keys may share one prefix).
+ */
 export interface SecretIndex {
   readonly size: number;
-  readonly byPrefix: ReadonlyMap<number, readonly string[]>;
+  readonly byPrefix: ReadonlyMap<number, PrefixBucket>;
 }
 
 export const NO_KNOWN_SECRETS: SecretIndex = { size: 0, byPrefix: new Map() };
@@ -95,19 +105,22 @@ function writtenForms(value: string): string[] {
 }
 
 export function secretIndex(values: Iterable<unknown>): SecretIndex {
-  const byPrefix = new Map<number, string[]>();
+  const byPrefix = new Map<number, PrefixBucket>();
   let size = 0;
   for (const value of values) {
     if (typeof value !== 'string' && typeof value !== 'number') continue;
     for (const form of writtenForms(String(value))) {
       if (form.length < MIN_KNOWN_SECRET_LENGTH) continue;
       const key = prefixAt(form, 0);
-      const list = byPrefix.get(key) ?? [];
-      if (list.includes(form)) continue;
-      list.push(form);
-      // The longest first, so a value that holds another is masked whole.
-      list.sort((a, b) => b.length - a.length);
-      byPrefix.set(key, list);
+      let bucket = byPrefix.get(key);
+      if (!bucket) byPrefix.set(key, (bucket = { lengths: [], values: new Set() }));
+      if (bucket.values.has(form)) continue;
+      bucket.values.add(form);
+      if (!bucket.lengths.includes(form.length)) {
+        // The longest first, so a value that holds another is masked whole.
+        bucket.lengths.push(form.length);
+        bucket.lengths.sort((a, b) => b - a);
+      }
       size += 1;
     }
   }
@@ -120,13 +133,14 @@ export function maskKnownValues(text: string, index: SecretIndex): string {
   let out = '';
   let last = 0;
   for (let at = 0; at + MIN_KNOWN_SECRET_LENGTH <= text.length; ) {
-    const found = index.byPrefix.get(prefixAt(text, at))?.find((secret) => text.startsWith(secret, at));
-    if (found === undefined) {
+    const bucket = index.byPrefix.get(prefixAt(text, at));
+    const length = bucket?.lengths.find((candidate) => at + candidate <= text.length && bucket.values.has(text.slice(at, at + candidate)));
+    if (length === undefined) {
       at += 1;
       continue;
     }
     out += text.slice(last, at) + MASK;
-    at += found.length;
+    at += length;
     last = at;
   }
   return last === 0 ? text : out + text.slice(last);

@@ -166,6 +166,14 @@ describe('known secret values', () => {
     expect(maskText(text, index)).toBe(expected);
   });
 
+  it('tells apart thousands of values that share their start, and masks only those known', () => {
+    const keys = Array.from({ length: 5000 }, (_, i) => `demo-key-${i}`);
+    const many = secretIndex(keys);
+    expect(maskText('a demo-key-4999, b demo-key-12, c demo-key-5000 demo-key-', many)).toBe(
+      `a ${MASK}, b ${MASK}, c ${MASK}0 demo-key-`,
+    );
+  });
+
   it('masks known values in every text of a record, at any depth', () => {
     expect(maskSecrets({ error: { detail: ['seller tok-9f8e7d unknown'] } }, index)).toEqual({ error: { detail: [`seller ${MASK} unknown`] } });
   });
