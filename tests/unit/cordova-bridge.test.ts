@@ -335,3 +335,72 @@ describe('Cordova binding: protected storage over the plugin module', () => {
     expect(calls.some(([action]) => action === 'set')).toBe(false);
   });
 });
+
+describe('Cordova binding: downloads keep the transfer rules', () => {
+  /** A phone whose transfer plugin writes `content` to the target; entries record moves and removals. */
+  function phoneWithTransfer(content: string) {
+    const phone = fakeWindow();
+    const moved: Array<[string, string]> = [];
+    const removed: string[] = [];
+    let aborted = 0;
+    const entry = (name: string): FileEntry & Record<string, unknown> => ({
+      name,
+      fullPath: '/' + name,
+      toURL: () => 'file:///d/' + name,
+      getMetadata: () => {},
+      remove: (ok: () => void) => {
+        removed.push(name);
+        ok();
+      },
+      moveTo: () => {},
+      file: (ok: (file: Blob) => void) => ok(new Blob([content])),
+    });
+    phone.win.FileTransfer = class {
+      download(_source: string, target: string, ok: (e: FileEntry) => void) {
+        phone.win.setTimeout(() => ok(entry(target.slice(target.lastIndexOf('/') + 1))), 0);
+      }
+      abort() {
+        aborted += 1;
+      }
+    };
+    phone.win.resolveLocalFileSystemURL = (url: string, ok: (e: FileEntry) => void) =>
+      phone.win.setTimeout(() => ok({ ...entry(url), toURL: () => url, moveTo: (dir: FileEntry, name: string, done: (e: FileEntry) => void) => {
+        moved.push([dir.toURL(), name]);
+        done(entry(name));
+      } } as unknown as FileEntry), 0);
+    const settle = async () => {
+      for (let round = 0; round < 5; round += 1) {
+        phone.flush();
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    };
+    return { ...phone, moved, removed, aborted: () => aborted, settle };
+  }
+
+  it.each([
+    ['a script', 'window.x = 1;', true],
+    ['an error page under a script name', '  <!doctype html><title>502</title>', false],
+  ])('%s, expected as a script', async (_label, content, taken) => {
+    const phone = phoneWithTransfer(content);
+    const outcome = answers();
+    phone.bridge.files.download('https://s/appminjs/view.min.js', 'file:///d/view.min.js', outcome.ok, outcome.fail, { expect: 'script' });
+    await phone.settle();
+    expect(outcome.got.map(([kind]) => kind)).toEqual([taken ? 'ok' : 'fail']);
+    expect(phone.removed).toEqual(taken ? [] : ['view.min.js']);
+  });
+
+  it('an entry moves to a local address as the plugin moves it: its directory and its name', async () => {
+    const phone = phoneWithTransfer('x');
+    const outcome = answers();
+    phone.bridge.files.resolveLocalFileSystemURL('file:///d/view.min.js.part', (entry) => entry.moveTo('file:///d/view.min.js', outcome.ok, outcome.fail), outcome.fail);
+    await phone.settle();
+    expect(phone.moved).toEqual([['file:///d/', 'view.min.js']]);
+    expect(outcome.got.map(([kind]) => kind)).toEqual(['ok']);
+  });
+
+  it('the handle aborts the plugin transfer', () => {
+    const phone = phoneWithTransfer('x');
+    phone.bridge.files.download('https://s/a.png', 'file:///d/a.png', () => {}, () => {}).abort();
+    expect(phone.aborted()).toBe(1);
+  });
+});
