@@ -88,7 +88,8 @@ async function writeBarePages(serverPath, channel) {
   const sheets = [...index.matchAll(/<link rel="stylesheet" href="([^"]+)">/g)].map(([, href]) => `<link rel="stylesheet" href="/${href}">`).join('\n');
   const head = `<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${sheets}</head><body class="et-wrapper">`;
   // Start: on a warm start the freshness request for the eight kept scripts, run from the
-  // data directory; on a first start their eight downloads; then the list and the tiles.
+  // data directory; on a first start their eight downloads; then the list, the tiles and
+  // the live channel.
   const start = `${head}<div id="velmoListingPanel" class="panel"></div><script>
 ${tileMarkupSource}
 var server = ${JSON.stringify(serverPath)};
@@ -101,6 +102,11 @@ var scripts = location.search.indexOf('cold') >= 0
       .then(function () { return Promise.all(names.map(function (n) { return run('/data/' + n + '?t=' + Date.now()); })); });
 scripts.then(function () { return post('user/allprojects', ''); }).then(function (record) {
   document.getElementById('velmoListingPanel').innerHTML = tileMarkup(record.schools || []);
+  // The live channel, as the catalogue opens it once the tiles are in.
+  var client = document.createElement('script');
+  client.src = 'socket.io.js';
+  client.onload = function () { io(${JSON.stringify(channel)}).on('Appupdate.Allappupdate', function () {}); };
+  document.head.appendChild(client);
 });
 </script></body></html>`;
   // Live change: the same tiles, and the channel's messages applied to the title.

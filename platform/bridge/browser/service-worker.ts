@@ -190,8 +190,21 @@ function syncOnce(heavyAfter: Promise<void>): Promise<void> {
   return syncing;
 }
 
+/** The worker's caches, each opened once per run of the worker. */
+const opened = new Map<string, Promise<Cache>>();
+function cacheNamed(name: string): Promise<Cache> {
+  let cache = opened.get(name);
+  if (!cache) {
+    cache = worker.caches.open(name);
+    // A failed open is tried again at the next ask.
+    cache.catch(() => opened.delete(name));
+    opened.set(name, cache);
+  }
+  return cache;
+}
+
 async function serveData(request: Request): Promise<Response> {
-  const cache = await worker.caches.open(DATA_CACHE);
+  const cache = await cacheNamed(DATA_CACHE);
   const copy = await cache.match(dataKeyOf(request.url));
   return copy ?? new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain' } });
 }
@@ -200,21 +213,25 @@ function keepable(answer: Response): boolean {
   return answer.status === 200 && answer.type === 'basic';
 }
 
-async function cacheFirst(request: Request, key: string): Promise<Response> {
-  const cache = await worker.caches.open(ASSET_CACHE);
+/** Keeps a copy of an answer beside the page's use of it: the page never waits for the write. */
+function keepCopy(event: ExtendableEvent, cache: Cache, key: string, answer: Response): void {
+  if (keepable(answer)) event.waitUntil(cache.put(key, answer.clone()).catch(() => undefined));
+}
+
+async function cacheFirst(event: ExtendableEvent, request: Request, key: string): Promise<Response> {
+  const cache = await cacheNamed(ASSET_CACHE);
   const copy = await cache.match(key);
   if (copy) return copy;
   const answer = await fetch(request);
-  if (keepable(answer)) await cache.put(key, answer.clone()).catch(() => undefined);
+  keepCopy(event, cache, key, answer);
   return answer;
 }
 
-
-async function networkFirst(request: Request, key: string): Promise<Response> {
-  const cache = await worker.caches.open(ASSET_CACHE);
+async function networkFirst(event: ExtendableEvent, request: Request, key: string): Promise<Response> {
+  const cache = await cacheNamed(ASSET_CACHE);
   try {
     const answer = await fetch(request);
-    if (keepable(answer)) await cache.put(key, answer.clone()).catch(() => undefined);
+    keepCopy(event, cache, key, answer);
     return answer;
   } catch (error) {
     const copy = (await cache.match(key)) ?? (request.mode === 'navigate' ? await cache.match(new URL('index.html', scope).href) : undefined);
@@ -254,17 +271,17 @@ worker.addEventListener('fetch', (event) => {
   if (url.pathname.startsWith(dataPrefix)) return event.respondWith(serveData(request));
   if (request.mode === 'navigate') {
     // The page address may carry start flags; one kept copy serves them all.
-    event.respondWith(networkFirst(request, url.origin + url.pathname));
+    event.respondWith(networkFirst(event, request, url.origin + url.pathname));
     return;
   }
   // A packaged picture shown with "?t=<ms>" is still the kept file.
   const key = dataKeyOf(url.href);
   if (listedNow) {
-    if (listedNow.has(key)) event.respondWith(cacheFirst(request, key));
+    if (listedNow.has(key)) event.respondWith(cacheFirst(event, request, key));
     return;
   }
   // Just woken: the list is still being read.
-  event.respondWith(listedFiles().then((files) => (files.has(key) ? cacheFirst(request, key) : fetch(request))));
+  event.respondWith(listedFiles().then((files) => (files.has(key) ? cacheFirst(event, request, key) : fetch(request))));
 });
 
 void listedFiles();
