@@ -81,6 +81,7 @@ export function createAppEventListener(ctx: CatalogueContext, appLogin: AppLogin
       ctx.bridge.facebook.login(
         FACEBOOK_PERMISSIONS,
         (answer) => appLogin.fbLoginSuccess(answer),
+        // " erro " on purpose: the alert text is the system's own, word for word.
         (failure) => ctx.win.alert(' erro ' + String(failure)),
       );
     } else if (closestTo(event, '.velmologin')) {

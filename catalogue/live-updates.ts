@@ -177,6 +177,7 @@ export function createLiveUpdates(appLogin: AppLogin, ctx: CatalogueContext): Li
     if (isRecord(message) && typeof message.whichUpdate === 'string' && SECRET_FIELDS.has(message.whichUpdate)) {
       ctx.secrets.remember(message.updatedData);
     }
+    // "sever" on purpose: the log line is the system's own, word for word.
     ctx.console.log(`here are the sever updates:${typeof payload === 'string' ? payload : String(payload)}`);
     if (isRecord(message)) appLogin.downloadAppListingImages(message);
   };

@@ -64,6 +64,7 @@ export interface AppState {
   serverPath: string;
   isDebug: number;
   isStart: 0 | 1;
+  // Spelled so on purpose: the project runtime reads this field by this name.
   loadDependecy: number;
   totalDependencies: number;
   totalJsFiles: number;
