@@ -9,7 +9,7 @@ const pageGlobalsAsType = { regex: '(^|/)page-globals$', allowTypeImports: true,
 const boundaries = (...patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...patterns, pageGlobalsAsType] }] });
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'www/js/', 'www/sw.js', 'www/css/vendor/', 'test-results/', '.devservice/', 'phone/'] },
+  { ignores: ['node_modules/', 'www/js/', 'www/sw.js', 'www/css/vendor/', 'www/lib/', 'test-results/', '.devservice/', 'phone/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

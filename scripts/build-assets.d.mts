@@ -1,6 +1,8 @@
 // Types of the asset build, for its tests.
 export declare const fontPackages: Record<string, number>;
 export declare const RELEASE: string;
+export declare const runtimeLibraries: ReadonlyArray<{ name: string; for: string; copy: string[] }>;
+export declare function pageLibraryPaths(html: string): string[];
 export declare function runtimeLibs(list?: string): string[];
 export declare function withRuntimeLibs(html: string, paths: string[]): string;
 export declare function descriptor(contentUrl: string): {

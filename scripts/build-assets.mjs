@@ -1,8 +1,9 @@
 // The packaged assets that come from libraries or from the build settings: the web font
-// files, the loaders.css sheet, the runtime library list in the page head, the
-// content-update descriptor (chcp.json) and the live-update plugin's manifest.
+// files, the project runtime's libraries (www/lib/), the loaders.css sheet, the extra
+// runtime library list in the page head, the content-update descriptor (chcp.json) and the
+// live-update plugin's manifest.
 import { createHash } from 'node:crypto';
-import { copyFile, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { copyFile, cp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /** @fontsource package -> the one face the page declares (latin subset). */
@@ -32,6 +33,47 @@ export const fontPackages = {
   mallanna: 400,
 };
 
+/**
+ * The libraries the page holds for the project runtime, in the order the page loads them:
+ * each package, what it is for, and the files (or whole folders) copied from it into
+ * www/lib/<package>/ under the same relative paths, which is where the page names them.
+ */
+export const runtimeLibraries = [
+  { name: 'font-awesome', for: 'the general icon font', copy: ['css/font-awesome.min.css', 'fonts'] },
+  { name: 'simple-line-icons', for: 'the stroke icon font', copy: ['css/simple-line-icons.css', 'fonts'] },
+  { name: 'jquery', for: 'the DOM query and event library', copy: ['dist/jquery.min.js'] },
+  {
+    name: 'slick-carousel',
+    for: 'a carousel, with its two style sheets',
+    copy: ['slick/slick.css', 'slick/slick-theme.css', 'slick/ajax-loader.gif', 'slick/fonts', 'slick/slick.min.js'],
+  },
+  { name: 'jquery-touchswipe', for: 'the swipe-gesture detector', copy: ['jquery.touchSwipe.min.js'] },
+  { name: 'clockpicker', for: 'the clock picker', copy: ['dist/jquery-clockpicker.min.css', 'dist/jquery-clockpicker.min.js'] },
+  {
+    name: 'bootstrap-datepicker',
+    for: 'the date picker',
+    copy: ['dist/css/bootstrap-datepicker3.standalone.min.css', 'dist/js/bootstrap-datepicker.min.js'],
+  },
+  {
+    name: 'icheck',
+    for: 'the check-box and radio styler',
+    copy: ['skins/minimal/minimal.css', 'skins/minimal/minimal.png', 'skins/minimal/minimal@2x.png', 'icheck.min.js'],
+  },
+  { name: 'switchery-latest', for: 'the switch styler', copy: ['dist/switchery.min.css', 'dist/switchery.min.js'] },
+  { name: 'grade-js', for: "the background-colour adapter that takes an image's colours", copy: ['docs/dist/grade.js'] },
+  {
+    name: 'owl.carousel',
+    for: 'the second carousel, with its two style sheets',
+    copy: ['dist/assets/owl.carousel.min.css', 'dist/assets/owl.theme.default.min.css', 'dist/assets/owl.video.play.png', 'dist/owl.carousel.min.js'],
+  },
+  { name: 'interactjs', for: 'the drag, resize and gesture library', copy: ['dist/interact.min.js'] },
+  {
+    name: 'gsap',
+    for: 'the tweening library: its style-property plugin, its engine, its easing set',
+    copy: ['src/minified/plugins/CSSPlugin.min.js', 'src/minified/TweenLite.min.js', 'src/minified/easing/EasePack.min.js'],
+  },
+];
+
 export const RELEASE = '2017.12.28-18.26.12';
 const LIBS_START = '<!-- runtime-libs:start -->';
 const LIBS_END = '<!-- runtime-libs:end -->';
@@ -58,7 +100,8 @@ export function withRuntimeLibs(html, paths) {
   if (start < 0 || end < start) throw new Error('www/index.html lost its runtime-libs markers');
   const lineStart = html.lastIndexOf('\n', start) + 1;
   const indent = html.slice(lineStart, start);
-  const scripts = paths.map((item) => `${indent}<script src="${item}"></script>\n`).join('');
+  // Deferred, as the shipped libraries are, so that they run after them and in list order.
+  const scripts = paths.map((item) => `${indent}<script defer src="${item}"></script>\n`).join('');
   return `${html.slice(0, start)}${LIBS_START}\n${scripts}${indent}${html.slice(end)}`;
 }
 
@@ -88,6 +131,32 @@ export async function manifest(wwwDir) {
   );
 }
 
+/** Every url() of a style sheet that names a file must name one of `present` (paths beside the sheet resolved). */
+function checkSheetUrls(sheetText, sheetPath, present, label) {
+  for (const [, raw] of sheetText.matchAll(/url\(\s*['"]?([^'")]+)['"]?\s*\)/g)) {
+    if (raw.startsWith('data:') || raw.startsWith('#')) continue;
+    const file = path.posix.normalize(path.posix.join(path.posix.dirname(sheetPath), raw.replace(/[?#].*$/, '')));
+    if (!present.has(file)) throw new Error(`${label} names ${raw}, which is not shipped`);
+  }
+}
+
+/** Copies the runtime's libraries into www/lib/; a sheet that names a file left behind fails the build. */
+async function copyRuntimeLibraries(root, wwwDir) {
+  const shipped = new Set();
+  for (const library of runtimeLibraries) {
+    const from = path.join(root, 'node_modules', library.name);
+    const to = path.join(wwwDir, 'lib', library.name);
+    for (const item of library.copy) {
+      await cp(path.join(from, item), path.join(to, item), { recursive: true });
+    }
+    for (const file of await filesUnder(to)) shipped.add(`lib/${library.name}/${file}`);
+  }
+  for (const file of shipped) {
+    if (file.endsWith('.css')) checkSheetUrls(await readFile(path.join(wwwDir, file), 'utf8'), file, shipped, file);
+  }
+  return shipped;
+}
+
 async function copyFonts(root, wwwDir) {
   const target = path.join(wwwDir, 'css/fonts');
   await mkdir(target, { recursive: true });
@@ -96,25 +165,35 @@ async function copyFonts(root, wwwDir) {
     for (const format of ['woff2', 'woff']) {
       const file = `${name}-latin-${weight}-normal.${format}`;
       await copyFile(path.join(root, 'node_modules/@fontsource', name, 'files', file), path.join(target, file));
-      copied.add(`fonts/${file}`);
+      copied.add(`css/fonts/${file}`);
     }
   }
   // Every file the font sheet names must be there.
   const sheet = await readFile(path.join(wwwDir, 'css/fontsGeneral.css'), 'utf8');
-  for (const [, url] of sheet.matchAll(/url\("([^"]+)"\)/g)) {
-    if (!copied.has(url)) throw new Error(`css/fontsGeneral.css names ${url}, which no font package gives`);
-  }
+  checkSheetUrls(sheet, 'css/fontsGeneral.css', copied, 'css/fontsGeneral.css');
+}
+
+/** The page-relative addresses under lib/ that the page's sheets and scripts name, in page order. */
+export function pageLibraryPaths(html) {
+  return [...html.matchAll(/<(?:link|script)\b[^>]*?\b(?:href|src)="(lib\/[^"]+)"/g)].map((match) => match[1]);
 }
 
 export async function buildAssets({ root, settings, env = process.env }) {
   const wwwDir = path.join(root, 'www');
   await copyFonts(root, wwwDir);
 
+  // Copied afresh, so that a library dropped from the list leaves nothing behind.
+  await rm(path.join(wwwDir, 'lib'), { recursive: true, force: true });
+  const shipped = await copyRuntimeLibraries(root, wwwDir);
+
   await mkdir(path.join(wwwDir, 'css/vendor'), { recursive: true });
   await copyFile(path.join(root, 'node_modules/loaders.css/loaders.min.css'), path.join(wwwDir, 'css/vendor/loaders.min.css'));
 
   const page = path.join(wwwDir, 'index.html');
   const html = await readFile(page, 'utf8');
+  for (const item of pageLibraryPaths(html)) {
+    if (!shipped.has(item)) throw new Error(`www/index.html loads ${item}, which no runtime library ships`);
+  }
   const libs = runtimeLibs(settings.VELMO_RUNTIME_LIBS ?? env.VELMO_RUNTIME_LIBS ?? '');
   const updated = withRuntimeLibs(html, libs);
   if (updated !== html) await writeFile(page, updated);

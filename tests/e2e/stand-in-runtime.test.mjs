@@ -70,6 +70,34 @@ test('a project opens by its key: name as text, its menu, tabs loaded with tab c
   await phone.context.close();
 });
 
+test('the page holds the runtime\'s libraries, each one working, and both icon fonts', async () => {
+  const phone = await openCatalogue();
+  const found = await phone.page.evaluate(async () => {
+    const $ = window.jQuery;
+    const probe = document.createElement('div');
+    document.body.append(probe);
+    // The engine with its style-property plugin and an ease from the easing set.
+    window.TweenLite.set(probe, { x: 12, ease: window.Back.easeOut });
+    const tweened = probe.style.transform;
+    probe.remove();
+    const fontFaces = async (family) => (await document.fonts.load(`16px "${family}"`)).length;
+    return {
+      jquery: $.fn.jquery,
+      plugins: ['slick', 'swipe', 'clockpicker', 'datepicker', 'iCheck', 'owlCarousel'].filter((name) => typeof $.fn[name] !== 'function'),
+      globals: ['Switchery', 'Grade', 'interact', 'TweenLite', 'CSSPlugin'].filter((name) => typeof window[name] !== 'function' && typeof window[name] !== 'object'),
+      tweened,
+      fonts: [await fontFaces('FontAwesome'), await fontFaces('simple-line-icons')],
+    };
+  });
+  assert.match(found.jquery, /^3\./);
+  assert.deepEqual(found.plugins, [], 'jQuery plugins missing');
+  assert.deepEqual(found.globals, [], 'libraries missing');
+  assert.match(found.tweened, /^matrix\(1, 0, 0, 1, 12, 0\)$|translate.*12px/);
+  assert.ok(found.fonts.every((count) => count > 0), `icon fonts loaded: ${found.fonts}`);
+  assert.deepEqual(phone.errors.filter((e) => !e.startsWith('Failed to load resource')), []);
+  await phone.context.close();
+});
+
 test('offline, a project opens on the no-connection panel, and the runtime restarts when the network returns', async () => {
   const phone = await openCatalogue();
   const { page } = phone;

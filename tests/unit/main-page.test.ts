@@ -1,9 +1,9 @@
 // The main page as it ships: its head, its views and panels, and the launch on it.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createScreens, VIEW_ACTIVE, PANEL_ACTIVE } from '../../platform/ui/screens';
-import { descriptor, runtimeLibs, withRuntimeLibs } from '../../scripts/build-assets.mjs';
+import { descriptor, pageLibraryPaths, runtimeLibraries, runtimeLibs, withRuntimeLibs } from '../../scripts/build-assets.mjs';
 
 const root = path.resolve(__dirname, '../..');
 const html = readFileSync(path.join(root, 'www/index.html'), 'utf8');
@@ -31,14 +31,40 @@ describe('head', () => {
       'css/loaders.css',
       'css/listanimation.css',
       'css/fontsGeneral.css',
+      'lib/font-awesome/css/font-awesome.min.css',
+      'lib/simple-line-icons/css/simple-line-icons.css',
       'css/screens.css',
       '',
+      'lib/jquery/dist/jquery.min.js',
       'js/ui.js',
+      'lib/slick-carousel/slick/slick.css',
+      'lib/slick-carousel/slick/slick-theme.css',
+      'lib/slick-carousel/slick/slick.min.js',
+      'lib/jquery-touchswipe/jquery.touchSwipe.min.js',
+      'lib/clockpicker/dist/jquery-clockpicker.min.css',
+      'lib/clockpicker/dist/jquery-clockpicker.min.js',
+      'lib/bootstrap-datepicker/dist/css/bootstrap-datepicker3.standalone.min.css',
+      'lib/bootstrap-datepicker/dist/js/bootstrap-datepicker.min.js',
+      'lib/icheck/skins/minimal/minimal.css',
+      'lib/icheck/icheck.min.js',
+      'lib/switchery-latest/dist/switchery.min.css',
+      'lib/switchery-latest/dist/switchery.min.js',
+      'lib/grade-js/docs/dist/grade.js',
+      'lib/owl.carousel/dist/assets/owl.carousel.min.css',
+      'lib/owl.carousel/dist/assets/owl.theme.default.min.css',
+      'lib/owl.carousel/dist/owl.carousel.min.js',
+      'lib/interactjs/dist/interact.min.js',
+      'lib/gsap/src/minified/plugins/CSSPlugin.min.js',
+      'lib/gsap/src/minified/TweenLite.min.js',
+      'lib/gsap/src/minified/easing/EasePack.min.js',
       '',
       'appcss',
     ]);
-    expect(head[7].textContent).toMatch(/function velmoAssetFailed\(script\)/);
-    expect(head[10].textContent).toBe('');
+    // The runtime's libraries wait for nothing: fetched during the parse, run in order after it.
+    const libScripts = [...parsed.head.querySelectorAll('script[src^="lib/"]')];
+    expect(libScripts.filter((script) => !script.hasAttribute('defer'))).toEqual([]);
+    expect(head[9].textContent).toMatch(/function velmoAssetFailed\(script\)/);
+    expect(head.at(-1)!.textContent).toBe('');
   });
 
   it('runs a first inline script that sets the screens to manual launch without themes and attaches the tap accelerator once parsed', () => {
@@ -244,12 +270,29 @@ describe('build of the page assets', () => {
     const listed = withRuntimeLibs(html, runtimeLibs(' lib/carousel.js ,lib/tween.js'));
     expect(withRuntimeLibs(listed, runtimeLibs('lib/carousel.js,lib/tween.js'))).toBe(listed);
     const page = new DOMParser().parseFromString(listed, 'text/html');
-    expect([...page.head.querySelectorAll('script[src]')].map((script) => script.getAttribute('src'))).toEqual([
-      'js/ui.js',
-      'lib/carousel.js',
-      'lib/tween.js',
+    // After the shipped libraries and deferred like them, so they run after them, in list order.
+    const scripts = [...page.head.querySelectorAll('script[src]')];
+    expect(scripts.slice(-3).map((script) => [script.getAttribute('src'), script.hasAttribute('defer')])).toEqual([
+      ['lib/gsap/src/minified/easing/EasePack.min.js', true],
+      ['lib/carousel.js', true],
+      ['lib/tween.js', true],
     ]);
     expect(withRuntimeLibs(listed, [])).toBe(html);
+  });
+
+  it('ships every library file the page loads, from a package the project depends on', () => {
+    const dependencies = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).dependencies as Record<string, string>;
+    const shipped = new Map<string, string>();
+    for (const library of runtimeLibraries) {
+      expect(dependencies[library.name], library.name).toMatch(/^\d+\.\d+\.\d+$/);
+      for (const item of library.copy) shipped.set(`lib/${library.name}/${item}`, path.join(root, 'node_modules', library.name, item));
+    }
+    const loaded = pageLibraryPaths(html);
+    expect(loaded.length).toBeGreaterThan(20);
+    for (const item of loaded) {
+      expect(shipped.has(item), item).toBe(true);
+      expect(existsSync(shipped.get(item)!), item).toBe(true);
+    }
   });
 
   it.each([['https://cdn.example/x.js'], ['/abs.js'], ['../up.js'], ['lib/"><script>.js'], ['lib//x.js']])(
