@@ -8,13 +8,13 @@ import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startHarness, waitForCatalogue } from '../tests/e2e/support/harness.mjs';
+import { CATALOGUE_PANEL, CHANNEL_PORT, FRESHNESS_PATH, jsFiles, RUNTIME_FOLDER, UPDATE_EVENT } from '../shell/fixed-texts.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const www = path.join(root, 'www');
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const SIZES = [100, 1000, 5000];
 const BARE_DIR = '__bench';
-const RUNTIME_NAMES = ['utility.min.js', 'ejs.min.js', 'startpanel.min.js', 'view.min.js', 'checkout.min.js', 'logintab.min.js', 'zeroview.min.js', 'mapview.min.js'];
 
 // ---- figures ---------------------------------------------------------------------------
 
@@ -90,33 +90,35 @@ async function writeBarePages(serverPath, channel) {
   // Start: on a warm start the freshness request for the eight kept scripts, run from the
   // data directory; on a first start their eight downloads; then the list, the tiles and
   // the live channel.
-  const start = `${head}<div id="velmoListingPanel" class="panel"></div><script>
+  const start = `${head}<div id="${CATALOGUE_PANEL}" class="panel"></div><script>
 ${tileMarkupSource}
 var server = ${JSON.stringify(serverPath)};
-var names = ${JSON.stringify(RUNTIME_NAMES)};
+var names = ${JSON.stringify(jsFiles)};
+var folder = ${JSON.stringify(RUNTIME_FOLDER)};
+var panelId = ${JSON.stringify(CATALOGUE_PANEL)};
 var post = function (url, body) { return fetch(server + url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: body }).then(function (r) { return r.json(); }); };
 var run = function (src) { return new Promise(function (ok) { var s = document.createElement('script'); s.src = src; s.onload = s.onerror = ok; document.head.appendChild(s); }); };
 var scripts = location.search.indexOf('cold') >= 0
-  ? Promise.all(names.map(function (n) { return fetch(server + 'appminjs/' + n).then(function (r) { return r.blob(); }).then(function (b) { return run(URL.createObjectURL(b)); }); }))
-  : post('login/filelastupdated', 'count=8' + names.map(function (n, i) { return '&filename' + i + '=' + n + '&folder' + i + '=appminjs'; }).join(''))
+  ? Promise.all(names.map(function (n) { return fetch(server + folder + '/' + n).then(function (r) { return r.blob(); }).then(function (b) { return run(URL.createObjectURL(b)); }); }))
+  : post(${JSON.stringify(FRESHNESS_PATH)}, 'count=' + names.length + names.map(function (n, i) { return '&filename' + i + '=' + n + '&folder' + i + '=' + folder; }).join(''))
       .then(function () { return Promise.all(names.map(function (n) { return run('/data/' + n + '?t=' + Date.now()); })); });
 scripts.then(function () { return post('user/allprojects', ''); }).then(function (record) {
-  document.getElementById('velmoListingPanel').innerHTML = tileMarkup(record.schools || []);
+  document.getElementById(panelId).innerHTML = tileMarkup(record.schools || []);
   // The live channel, as the catalogue opens it once the tiles are in.
   var client = document.createElement('script');
   client.src = 'socket.io.js';
-  client.onload = function () { io(${JSON.stringify(channel)}).on('Appupdate.Allappupdate', function () {}); };
+  client.onload = function () { io(${JSON.stringify(channel)}).on(${JSON.stringify(UPDATE_EVENT)}, function () {}); };
   document.head.appendChild(client);
 });
 </script></body></html>`;
   // Live change: the same tiles, and the channel's messages applied to the title.
-  const live = `${head}<div id="velmoListingPanel" class="panel"></div><script src="socket.io.js"></script><script>
+  const live = `${head}<div id="${CATALOGUE_PANEL}" class="panel"></div><script src="socket.io.js"></script><script>
 ${tileMarkupSource}
-window.showTiles = function (schools) { document.getElementById('velmoListingPanel').innerHTML = tileMarkup(schools); };
+window.showTiles = function (schools) { document.getElementById(${JSON.stringify(CATALOGUE_PANEL)}).innerHTML = tileMarkup(schools); };
 var socket = io(${JSON.stringify(channel)});
 window.channelUp = false;
 socket.on('connect', function () { window.channelUp = true; });
-socket.on('Appupdate.Allappupdate', function (text) {
+socket.on(${JSON.stringify(UPDATE_EVENT)}, function (text) {
   var change = JSON.parse(text);
   if (change.whichUpdate !== 'name') return;
   var titles = document.getElementsByClassName('title_' + change.appid);
@@ -186,8 +188,8 @@ async function listFigures(h) {
       for (const kind of order) {
         times[kind].push(
           await phone.page.evaluate(
-            async ({ kind, schools }) => {
-              const panel = document.getElementById('velmoListingPanel');
+            async ({ kind, schools, panelId }) => {
+              const panel = document.getElementById(panelId);
               panel.textContent = '';
               await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
               const start = performance.now();
@@ -196,7 +198,7 @@ async function listFigures(h) {
               await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
               return performance.now() - start;
             },
-            { kind, schools: projects(size) },
+            { kind, schools: projects(size), panelId: CATALOGUE_PANEL },
           ),
         );
       }
@@ -268,7 +270,7 @@ async function scriptFigures() {
 
 const h = await startHarness();
 const serverPath = h.service.serverPath;
-const channel = `${new URL(serverPath).protocol}//${new URL(serverPath).hostname}:3001`;
+const channel = `${new URL(serverPath).protocol}//${new URL(serverPath).hostname}:${CHANNEL_PORT}`;
 try {
   await writeBarePages(serverPath, channel);
   console.log(`min / median / max over ${RUNS} interleaved runs; ratio = app median / bare median`);
