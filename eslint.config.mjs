@@ -39,7 +39,7 @@ export default tseslint.config(
   },
   {
     // Cordova loads its hooks with require(): they are CommonJS modules.
-    files: ['scripts/cordova-hooks/*.js'],
+    files: ['cordova/hooks/*.js'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

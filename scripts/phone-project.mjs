@@ -5,12 +5,14 @@
 //   npm run phone -- build android     writes it, then `cordova build android`
 //   npm run phone -- run android       writes it, then `cordova run android`
 //
-// The project holds config.xml with the origins of the build settings, a package.json
-// whose `cordova` section is ours with the Facebook plugin's variables from the settings,
-// the page of www/ with cordova.js as its bridge script, google-services.json from its
-// setting, and a link to our node_modules, where the CLI finds the pinned platform and
-// plugins without asking the network.
+// The project holds cordova/config.xml with the origins of the build settings and a copy
+// of cordova/hooks/; a package.json whose `cordova` section is ours, with the Facebook
+// plugin's variables from the settings; the page of www/ with cordova.js as its bridge
+// script; google-services.json from its setting; and a link to our node_modules, where
+// the CLI finds the pinned platform and plugins without asking the network. The
+// repository's root is no Cordova project: its www/ is the desktop page.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { cp, mkdir, readFile, rm, symlink, writeFile, copyFile, access } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,6 +35,8 @@ const PHONE_BRIDGE = '<script src="cordova.js"';
 const ORIGINS_START = '<!-- origins:start -->';
 const ORIGINS_END = '<!-- origins:end -->';
 const FACEBOOK_PLUGIN = 'cordova-plugin-facebook-connect';
+/** CLI commands that build the app, and so need the platform and the push file. */
+const PLATFORM_COMMANDS = ['build', 'compile', 'run', 'emulate'];
 
 export function readPhoneSettings(env = process.env) {
   const settings = { ...readSettings(env) };
@@ -104,8 +108,8 @@ export async function writePhoneProject({ dir, env = process.env, log = console.
         'so `cordova build android` will fail until the setting names that file.',
     );
   }
-  await cp(path.join(root, 'scripts', 'cordova-hooks'), path.join(dir, 'hooks'), { recursive: true });
-  const config = await readFile(path.join(root, 'config.xml'), 'utf8');
+  await cp(path.join(root, 'cordova', 'hooks'), path.join(dir, 'hooks'), { recursive: true });
+  const config = await readFile(path.join(root, 'cordova', 'config.xml'), 'utf8');
   await writeFile(path.join(dir, 'config.xml'), phoneConfig(config, appOrigins(settings), { googleServices }));
 
   const pkg = JSON.parse(await readFile(path.join(root, 'package.json'), 'utf8'));
@@ -139,10 +143,16 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const dir = path.join(root, 'phone');
   writePhoneProject({ dir })
     .then((settings) => {
-      if (['build', 'run', 'compile'].includes(args[0]) && !settings.VELMO_GOOGLE_SERVICES) {
+      if (PLATFORM_COMMANDS.includes(args[0]) && !settings.VELMO_GOOGLE_SERVICES) {
         throw new Error('VELMO_GOOGLE_SERVICES must name the Firebase google-services.json to build for Android');
       }
-      if (args.length) process.exitCode = runCordova(dir, args).status ?? 1;
+      if (!args.length) return;
+      // The CLI builds or runs only platforms already added, and preparing adds them.
+      if (PLATFORM_COMMANDS.includes(args[0]) && !existsSync(path.join(dir, 'platforms'))) {
+        const prepared = runCordova(dir, ['prepare', ...args.slice(1).filter((arg) => !arg.startsWith('-'))]).status;
+        if (prepared !== 0) return void (process.exitCode = prepared ?? 1);
+      }
+      process.exitCode = runCordova(dir, args).status ?? 1;
     })
     .catch((error) => {
       console.error(error.message ?? error);
