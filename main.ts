@@ -13,8 +13,9 @@ const ui = win.velmoUi;
 if (!ui) throw new Error('the page layers (js/ui.js) must load before the app');
 // On a phone, cordova.js stands before this script and the Cordova binding serves; in a
 // desktop browser the one of js/bridge.js does, read at each use rather than now: its
-// services may still be loading when this script runs.
-const phoneBridge = win.cordova
+// services may still be loading when this script runs. The build makes the phone's bundle
+// apart, and only it carries the Cordova binding.
+const phoneBridge = process.env.VELMO_BINDING === 'cordova' && win.cordova
   ? createCordovaBridge(win, (message, error) => console.error(`phone bridge: ${message}`, error ?? ''))
   : null;
 function bridge(): Bridge {

@@ -1,5 +1,6 @@
 // Builds the page's scripts into www/: js/ui.js (page layers, loaded in the head),
-// js/bridge.js (the browser binding of the phone bridge), js/index.js (the app) and sw.js.
+// js/bridge.js (the browser binding of the phone bridge), js/index.js (the app, for that
+// binding) and sw.js. The phone build makes its own js/index.js with the Cordova binding.
 // Settings come from the environment, with defaults that point at the stand-in service.
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
@@ -52,11 +53,20 @@ function bundleOptions(settings) {
   };
 }
 
-const APP_BUNDLE = { entryPoints: ['main.ts'], alias: { debug: './scripts/shims/debug-off.cjs' } };
+const APP_ENTRY = { entryPoints: ['main.ts'], alias: { debug: './scripts/shims/debug-off.cjs' } };
 
-/** The app's own bundle alone, with other settings, to `outfile` (tests build a variant this way). */
-export async function buildAppBundle(env, outfile) {
-  await build({ ...bundleOptions(readSettings(env)), ...APP_BUNDLE, outfile });
+/**
+ * The app's bundle for one phone-bridge binding: "browser" (the desktop page, beside
+ * js/bridge.js) or "cordova" (the phone's page); each carries only its own.
+ */
+function appBundle(common, binding) {
+  if (binding !== 'browser' && binding !== 'cordova') throw new Error(`no phone-bridge binding "${binding}"`);
+  return { ...common, ...APP_ENTRY, define: { ...common.define, 'process.env.VELMO_BINDING': JSON.stringify(binding) } };
+}
+
+/** The app's own bundle alone, with other settings, to `outfile` (tests and the phone build make variants this way). */
+export async function buildAppBundle(env, outfile, { binding = 'browser' } = {}) {
+  await build({ ...appBundle(bundleOptions(readSettings(env)), binding), outfile });
 }
 
 export async function buildAll(env = process.env) {
@@ -65,7 +75,7 @@ export async function buildAll(env = process.env) {
   await Promise.all([
     build({ ...common, entryPoints: ['platform/ui/page-entry.ts'], outfile: 'www/js/ui.js' }),
     build({ ...common, entryPoints: ['platform/bridge/browser/entry.ts'], outfile: 'www/js/bridge.js' }),
-    build({ ...common, ...APP_BUNDLE, outfile: 'www/js/index.js' }),
+    build({ ...appBundle(common, 'browser'), outfile: 'www/js/index.js' }),
     build({ ...common, entryPoints: ['platform/bridge/browser/service-worker.ts'], outfile: 'www/sw.js' }),
   ]);
   // The SQLite engine must be in place before the asset manifest lists the files.

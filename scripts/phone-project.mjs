@@ -17,7 +17,7 @@ import { cp, mkdir, readFile, rm, symlink, writeFile, copyFile, access } from 'n
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { manifest } from './build-assets.mjs';
-import { buildAll, readSettings } from './build.mjs';
+import { buildAll, buildAppBundle, readSettings } from './build.mjs';
 import { CHANNEL_PORT } from '../shell/fixed-texts.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -88,6 +88,8 @@ export async function writePhoneProject({ dir, env = process.env, log = console.
   const www = path.join(dir, 'www');
   await rm(www, { recursive: true, force: true });
   await cp(path.join(root, 'www'), www, { recursive: true, filter: (from) => !BROWSER_ONLY.includes(path.relative(path.join(root, 'www'), from).split(path.sep).join('/')) });
+  // The app's bundle of the phone: the Cordova binding in place of the browser one.
+  await buildAppBundle(env, path.join(www, 'js', 'index.js'), { binding: 'cordova' });
   const page = path.join(www, 'index.html');
   await writeFile(page, phonePage(await readFile(page, 'utf8')));
   // The content-update manifest lists the files this page ships, as the desktop one does.

@@ -88,7 +88,10 @@ describe('cordova prepare android', () => {
     const scripts = attributes(page, 'script', 'src');
     assert.deepEqual(scripts.slice(-2), ['cordova.js', 'js/index.js']);
     assert.ok(!scripts.includes('js/bridge.js'));
-    assert.deepEqual(await readFile(path.join(phone.assetsDir, 'js/index.js')), await readFile(path.join(root, 'www/js/index.js')));
+    // The phone's app bundle carries the Cordova binding; the desktop's leaves it out.
+    const cordovaBinding = 'the file plugin is not available';
+    assert.ok((await readFile(path.join(phone.assetsDir, 'js/index.js'), 'utf8')).includes(cordovaBinding));
+    assert.ok(!(await readFile(path.join(root, 'www/js/index.js'), 'utf8')).includes(cordovaBinding));
     for (const file of ['js/ui.js', 'css/index.css', 'templates/appListingTemplate.ejs', 'chcp.json', 'cordova.js']) {
       assert.ok(existsSync(path.join(phone.assetsDir, file)), file);
     }
