@@ -14,6 +14,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const www = path.join(root, 'www');
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const SIZES = [100, 1000, 5000];
+/** A catalogue long enough that a view built in one task would hold the page for seconds. */
+const LONG_LIST = 10000;
 const BARE_DIR = '__bench';
 
 // ---- figures ---------------------------------------------------------------------------
@@ -181,30 +183,55 @@ async function listFigures(h) {
   await waitForCatalogue(phone.page);
   await phone.page.evaluate(`window.${tileMarkupSource.trim().replace(/^function tileMarkup/, 'tileMarkup = function')}`);
   const perTile = [];
-  for (const size of SIZES) {
+  for (const size of [...SIZES, LONG_LIST]) {
+    const runs = size === LONG_LIST ? Math.min(RUNS, 5) : RUNS;
     const times = { app: [], bare: [] };
-    for (let i = 0; i < RUNS; i += 1) {
+    const first = { app: [], bare: [] };
+    const longest = { app: [], bare: [] };
+    for (let i = 0; i < runs; i += 1) {
       const order = i % 2 ? ['bare', 'app'] : ['app', 'bare'];
       for (const kind of order) {
-        times[kind].push(
-          await phone.page.evaluate(
-            async ({ kind, schools, panelId }) => {
-              const panel = document.getElementById(panelId);
-              panel.textContent = '';
-              await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-              const start = performance.now();
-              if (kind === 'app') window.appLogin.createAppListingView({ schools });
-              else panel.innerHTML = window.tileMarkup(schools);
-              await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-              return performance.now() - start;
-            },
-            { kind, schools: projects(size), panelId: CATALOGUE_PANEL },
-          ),
+        const figures = await phone.page.evaluate(
+          async ({ kind, schools, panelId }) => {
+            const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+            const panel = document.getElementById(panelId);
+            panel.textContent = '';
+            window.myScroll = null;
+            await frames();
+            // The longest task from the answer until the whole list is painted.
+            let longestTask = 0;
+            const tasks = new PerformanceObserver((list) => {
+              for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+            });
+            tasks.observe({ type: 'longtask' });
+            const start = performance.now();
+            if (kind === 'app') window.appLogin.createAppListingView({ schools });
+            else panel.innerHTML = window.tileMarkup(schools);
+            const firstTask = performance.now() - start;
+            await frames();
+            const firstPainted = performance.now() - start;
+            // The app's view is whole once its last step has attached the new scroller.
+            if (kind === 'app') while (window.myScroll === null) await new Promise((resolve) => requestAnimationFrame(resolve));
+            await frames();
+            const painted = performance.now() - start;
+            await new Promise((resolve) => setTimeout(resolve, 50));
+            tasks.disconnect();
+            return { painted, firstPainted, longestTask: Math.max(longestTask, firstTask) };
+          },
+          { kind, schools: projects(size), panelId: CATALOGUE_PANEL },
         );
+        times[kind].push(figures.painted);
+        first[kind].push(figures.firstPainted);
+        longest[kind].push(figures.longestTask);
       }
     }
-    row(`${size.toLocaleString('en')} tiles: list answer -> painted`, times.app, times.bare, 'ms', size === 1000 ? 1.2 : undefined);
-    perTile.push(`${size.toLocaleString('en')}: ${(stats(times.app).median / size * 1000).toFixed(0)} us/tile`);
+    const label = size.toLocaleString('en');
+    row(`${label} tiles: list answer -> all painted`, times.app, times.bare, 'ms', size === 1000 ? 1.2 : undefined);
+    if (size >= 1000) {
+      row(`${label} tiles: list answer -> first tiles painted`, first.app, first.bare, 'ms');
+      row(`${label} tiles: longest task (input waits)`, longest.app, longest.bare, 'ms');
+    }
+    perTile.push(`${label}: ${(stats(times.app).median / size * 1000).toFixed(0)} us/tile`);
   }
   console.log(`  app per tile (linear growth shows as a flat figure): ${perTile.join(', ')}`);
   await phone.context.close();

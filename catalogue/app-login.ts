@@ -5,6 +5,7 @@ import type { AppLogin, AppLoginOperations, CatalogueContext } from './app-login
 import { createCatalogue } from './catalogue';
 import { createLiveUpdates } from './live-updates';
 import { createSignIn } from './sign-in';
+import { createViewPacing } from './view-slices';
 
 export { createAppEventListener } from './event-wiring';
 
@@ -12,9 +13,11 @@ export function createAppLogin(ctx: CatalogueContext): AppLogin {
   // The concerns are handed the object they join before it holds their operations.
   const appLogin = { sellerapps: null } as AppLogin;
   // Typed as the whole set: a concern left out here fails to compile.
+  // A long catalogue view and the live messages that must wait for its last tiles.
+  const pacing = createViewPacing((callback) => ctx.win.setTimeout(callback, 0));
   const operations: AppLoginOperations = {
-    ...createCatalogue(appLogin, ctx),
-    ...createLiveUpdates(appLogin, ctx),
+    ...createCatalogue(appLogin, ctx, pacing),
+    ...createLiveUpdates(appLogin, ctx, pacing),
     ...createSignIn(appLogin, ctx),
   };
   return Object.assign(appLogin, operations);

@@ -9,10 +9,13 @@ import { bringUpSignInScreen } from './sign-in-screen';
 import { hasStoredCatalogue, isCatalogueRecord, readStoredCatalogue, writeStoredCatalogue } from './stored-records';
 import { renderTemplateInto } from '../platform/ui/render-into';
 import { isRecord } from '../platform/values';
+import type { ViewPacing } from './view-slices';
 
 export type CatalogueOperations = Pick<AppLogin, 'loginBeforeLoad' | 'getAllProjects' | 'storeSchools' | 'storeSellerApps' | 'createAppListingView'>;
 
 export const LISTING_TEMPLATE = 'templates/appListingTemplate';
+/** The element of the rendered catalogue that holds the tiles. */
+const TILE_LIST = '#applisting .logo_wrap';
 
 /** Half the device less the tile margins: the width of one of two tiles in a row. */
 export function coverWidth(deviceWidth: number): number {
@@ -48,7 +51,7 @@ export function catalogueFailure(appLogin: AppLogin, ctx: CatalogueContext): Aja
   };
 }
 
-export function createCatalogue(appLogin: AppLogin, ctx: CatalogueContext): CatalogueOperations {
+export function createCatalogue(appLogin: AppLogin, ctx: CatalogueContext, pacing: ViewPacing): CatalogueOperations {
   const { app } = ctx;
   const doc = () => ctx.win.document;
 
@@ -107,37 +110,45 @@ export function createCatalogue(appLogin: AppLogin, ctx: CatalogueContext): Cata
       appLogin.sellerapps = catalogue.schools;
       logBuilt(app, () => maskedJson(catalogue));
 
-      // 5. The template reads `appLogin.sellerapps` itself and escapes every outside text.
+      // 5-6, slice by slice (view-slices.ts); 7-11 once the last slice is in.
       const panel = doc().getElementById(CATALOGUE_PANEL);
-      if (panel) renderTemplateInto(ctx.ui.templates, panel, LISTING_TEMPLATE, appLogin.sellerapps);
-
-      // 6. Every cover as wide as its tile.
       const utility = runtimeOf(ctx.win).utility;
-      if (utility) {
-        const width = `${coverWidth(Number(utility.getDeviceWidth()))}px`;
-        for (const cover of doc().querySelectorAll<HTMLElement>('.applistingItemImage')) cover.style.width = width;
-      } else {
-        app.logMessage('no device width from the runtime: covers keep their width');
-      }
+      const width = utility ? `${coverWidth(Number(utility.getDeviceWidth()))}px` : null;
+      const shown = catalogue.schools;
+      const showSlice = (from: number, to: number) => {
+        if (!panel) return;
+        // 5. The template reads `appLogin.sellerapps` itself and escapes every outside
+        // text; a range in its data bounds one slice. The first slice's markup replaces the
+        // panel's content, a later one's tiles join the list.
+        const into = from === 0 ? panel : doc().createElement('div');
+        const whole = from === 0 && to === shown.length;
+        renderTemplateInto(ctx.ui.templates, into, LISTING_TEMPLATE, whole ? appLogin.sellerapps : { from, to });
+        // 6. Every cover as wide as its tile.
+        if (width) for (const cover of into.querySelectorAll<HTMLElement>('.applistingItemImage')) cover.style.width = width;
+        else if (from === 0) app.logMessage('no device width from the runtime: covers keep their width');
+        if (into !== panel) panel.querySelector(TILE_LIST)?.append(...(into.querySelector(TILE_LIST)?.children ?? []));
+      };
 
-      // 7-8.
-      appLogin.downloadAppListingImages(catalogue);
-      app.addListEffect('apps');
+      pacing.run(panel ? shown.length : 0, showSlice, () => {
+        // 7-8.
+        appLogin.downloadAppListingImages(catalogue);
+        app.addListEffect('apps');
 
-      // 9. Reading the height lays the whole list out at once: only worth it when it is logged.
-      if (app.isDebug) {
-        const listBlock = doc().querySelector<HTMLElement>('#applisting .scroller');
-        app.logMessage(`containerElement = applisting = ${listBlock ? listBlock.offsetHeight : 0}`);
-      }
+        // 9. Reading the height lays the whole list out at once: only worth it when it is logged.
+        if (app.isDebug) {
+          const listBlock = doc().querySelector<HTMLElement>('#applisting .scroller');
+          app.logMessage(`containerElement = applisting = ${listBlock ? listBlock.offsetHeight : 0}`);
+        }
 
-      // 10. One scroller per view: the previous one's frame has just been replaced.
-      const previous = ctx.win.myScroll;
-      if (isScroller(previous)) previous.destroy();
-      const frame = doc().getElementById('applisting');
-      ctx.win.myScroll = frame ? ctx.ui.createScroller(frame) : null;
+        // 10. One scroller per view: the previous one's frame has just been replaced.
+        const previous = ctx.win.myScroll;
+        if (isScroller(previous)) previous.destroy();
+        const frame = doc().getElementById('applisting');
+        ctx.win.myScroll = frame ? ctx.ui.createScroller(frame) : null;
 
-      // 11.
-      appLogin.checkServerUpdates();
+        // 11.
+        appLogin.checkServerUpdates();
+      });
     },
   };
 }

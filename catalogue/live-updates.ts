@@ -5,6 +5,7 @@ import { CHANNEL_PORT, fileNameOf, jsFiles, SECRET_FIELDS, UPDATE_EVENT, type Fi
 import type { AppLogin, CatalogueContext, CatalogueRecord, ChangeMessage, LiveChannel, ProjectRecord } from './app-login-types';
 import { changeStoredProjects } from './stored-records';
 import { isRecord } from '../platform/values';
+import type { ViewPacing } from './view-slices';
 
 export type LiveUpdatesOperations = Pick<AppLogin, 'downloadAppListingImages' | 'checkServerUpdates'>;
 
@@ -61,7 +62,7 @@ export function channelAddress(serverPath: string): string {
   }
 }
 
-export function createLiveUpdates(appLogin: AppLogin, ctx: CatalogueContext): LiveUpdatesOperations {
+export function createLiveUpdates(appLogin: AppLogin, ctx: CatalogueContext, pacing: ViewPacing): LiveUpdatesOperations {
   const { app } = ctx;
   const done = () => {};
   // One channel and one handler for the app's life, however many catalogue views ask.
@@ -179,7 +180,9 @@ export function createLiveUpdates(appLogin: AppLogin, ctx: CatalogueContext): Li
     }
     // "sever" on purpose: the log line is the system's own, word for word.
     ctx.console.log(`here are the sever updates:${typeof payload === 'string' ? payload : String(payload)}`);
-    if (isRecord(message)) appLogin.downloadAppListingImages(message);
+    // While a long catalogue is still going onto the page, the message waits for its last
+    // tiles: it then finds the tile it changes, and no later slice shows the old value.
+    if (isRecord(message)) pacing.whenShown(() => appLogin.downloadAppListingImages(message));
   };
 
   return {

@@ -5,6 +5,7 @@ import { MASK } from '../../shell/masking';
 import { consoleTexts } from './support/context';
 import { createCatalogueHarness, type CatalogueHarness } from './support/catalogue-harness';
 import { SIGN_IN_MARKUP } from './support/sign-in-screen';
+import { FIRST_SLICE, LATER_SLICE } from '../../catalogue/view-slices';
 
 const win = window as unknown as Record<string, unknown>;
 
@@ -368,5 +369,76 @@ describe('answers that are no catalogue', () => {
     h.requests[0].failure({ status: 0, responseText: '' }, 'timeout');
     expect(h.ctx.ui.shown).toEqual([]);
     expect(h.failures).toEqual([[{ status: 0, responseText: '' }, 'timeout']]);
+  });
+});
+
+describe('a long catalogue view, in slices', () => {
+  // The first slice, two later ones and a few entries more: four tasks in all.
+  const LONG = FIRST_SLICE + 2 * LATER_SLICE + 3;
+  const long = (count = LONG, name = (i: number) => `Project ${i}`): CatalogueRecord => ({
+    schools: Array.from({ length: count }, (_, i) => ({ hashid: `p${i}`, api_key: `k${i}`, name: name(i), is_activated: i % 7 ? '1' : '0' })),
+  });
+  const tileIds = () => [...document.querySelectorAll('#velmoListingPanel .apps')].map((e) => e.id);
+  const later = (step: string) => h.timeline.filter((s) => s === step).length;
+
+  it('shows the first screenful at once and every tile in list order after the later tasks', () => {
+    h.appLogin.createAppListingView(long());
+    expect(tileIds()).toEqual(Array.from({ length: FIRST_SLICE }, (_, i) => `app_p${i}`));
+    expect(h.runLaterTasks()).toBe(3);
+    expect(tileIds()).toEqual(Array.from({ length: LONG }, (_, i) => `app_p${i}`));
+    // One list, each tile's attributes and hidden state as a view in one go gives them.
+    expect(document.querySelectorAll('#velmoListingPanel .logo_wrap')).toHaveLength(1);
+    expect(document.querySelectorAll('#velmoListingPanel .logoutloading')).toHaveLength(1);
+    expect(document.getElementById(`app_p${LONG - 1}`)!.getAttribute('api_key')).toBe(`k${LONG - 1}`);
+    expect(document.getElementById('app_p287')!.style.display).toBe('none');
+    expect(titles().at(-1)).toBe(`Project ${LONG - 1}`);
+    expect(new Set([...document.querySelectorAll<HTMLElement>('.applistingItemImage')].map((c) => c.style.width))).toEqual(new Set(['157.5px']));
+  });
+
+  it('runs the images, the entrance effect, the scroller and the channel once, after the last slice, in their order', () => {
+    h.appLogin.createAppListingView(long());
+    expect(h.timeline).toEqual(['showPanel', 'render', 'yield']);
+    expect(h.channel.opened).toEqual([]);
+    expect(win.myScroll).toBeUndefined();
+    h.runLaterTasks();
+    const steps = h.timeline.filter((s) => !['checkFileExist', 'replaceRemoteImage'].includes(s));
+    expect(steps).toEqual(['showPanel', 'render', 'yield', 'render', 'yield', 'render', 'yield', 'render', 'addListEffect apps', 'createScroller']);
+    const firstImage = h.timeline.indexOf('replaceRemoteImage');
+    expect(firstImage).toBeGreaterThan(h.timeline.lastIndexOf('render'));
+    expect(firstImage).toBeLessThan(h.timeline.indexOf('addListEffect apps'));
+    // Every tile's two images, the last tile's included.
+    expect(h.fileCalls.map((c) => c.fileObj.HTMLObject)).toEqual(expect.arrayContaining([`#app-listing-bgp${LONG - 1}`, `#app-listing-bg-coverp${LONG - 1}`]));
+    expect(h.logs.filter((l) => l === 'here velmo simulator come again')).toHaveLength(1);
+    expect(h.channel.opened).toEqual(['https://api.velmo.test:3001']);
+    expect(h.ctx.ui.scrollers[0].frame).toBe(document.getElementById('applisting'));
+  });
+
+  it('a view that comes while slices are still to come replaces the list, and only its own later steps run', () => {
+    h.appLogin.createAppListingView(long());
+    h.appLogin.createAppListingView(long(LONG - 100, (i) => `Second ${i}`));
+    h.runLaterTasks();
+    expect(tileIds()).toEqual(Array.from({ length: LONG - 100 }, (_, i) => `app_p${i}`));
+    expect(titles().every((t) => t!.startsWith('Second '))).toBe(true);
+    expect(later('addListEffect apps')).toBe(1);
+    expect(h.ctx.ui.scrollers).toHaveLength(1);
+    expect(h.logs.filter((l) => l === 'here velmo simulator come again')).toHaveLength(1);
+  });
+
+  it('a live change that comes between slices waits for the last one, then shows and is stored', () => {
+    // A first view opens the channel; the long one then goes in by slices.
+    h.appLogin.storeSchools({ schools: [{ hashid: 'p0', name: 'Only' }] });
+    h.appLogin.storeSchools(long());
+    const [{ handler }] = h.channel.handlers;
+    handler(JSON.stringify({ appid: `p${LONG - 1}`, whichUpdate: 'name', updatedData: 'Renamed late' }));
+    handler(JSON.stringify({ appid: 'p1', whichUpdate: 'name', updatedData: 'Renamed early' }));
+    expect(h.logs).not.toContain('it seems to be real time updates ');
+    h.runLaterTasks();
+    expect(document.querySelector(`.title_p${LONG - 1}`)!.textContent).toBe('Renamed late');
+    expect(document.querySelector('.title_p1')!.textContent).toBe('Renamed early');
+    const stored = JSON.parse(storeText()!) as CatalogueRecord;
+    expect([stored.schools![LONG - 1].name, stored.schools![1].name]).toEqual(['Renamed late', 'Renamed early']);
+    // Once the view is in, a change applies at once.
+    handler(JSON.stringify({ appid: 'p2', whichUpdate: 'name', updatedData: 'Now' }));
+    expect(document.querySelector('.title_p2')!.textContent).toBe('Now');
   });
 });

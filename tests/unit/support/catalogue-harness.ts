@@ -3,6 +3,7 @@
 import type { AppLogin, CatalogueContext, LiveChannel } from '../../../catalogue/app-login-types';
 import { createCatalogue } from '../../../catalogue/catalogue';
 import { createLiveUpdates } from '../../../catalogue/live-updates';
+import { createViewPacing } from '../../../catalogue/view-slices';
 import type { AjaxFailure, AjaxOptions, AjaxSuccess, App, FileObj } from '../../../shell/app-types';
 import { createAppState } from '../../../shell/app';
 import { createTemplateRenderer } from '../../../platform/ui/templates';
@@ -116,6 +117,9 @@ export interface CatalogueHarness extends AppDouble {
   ctx: TestContext & CatalogueContext;
   appLogin: AppLogin;
   channel: ReturnType<typeof createChannelRecorder>;
+  /** The tasks a view in slices left for later, in order. */
+  laterTasks: Array<() => void>;
+  runLaterTasks(): number;
 }
 
 /** `appLogin` with the catalogue and live-update operations, on a fresh page. */
@@ -142,9 +146,24 @@ export function createCatalogueHarness(): CatalogueHarness {
     showPanel(panel, options);
   };
   const appLogin = { sellerapps: null } as AppLogin;
-  Object.assign(appLogin, createCatalogue(appLogin, ctx), createLiveUpdates(appLogin, ctx));
+  // The later tasks of a view in slices wait here until a test runs them.
+  const laterTasks: Array<() => void> = [];
+  const pacing = createViewPacing((callback) => {
+    double.timeline.push('yield');
+    laterTasks.push(callback);
+  });
+  Object.assign(appLogin, createCatalogue(appLogin, ctx, pacing), createLiveUpdates(appLogin, ctx, pacing));
   // The template reads the page's `appLogin` itself.
   (window as unknown as Record<string, unknown>).appLogin = appLogin;
   // The same object the double reads its switches from (`online`, `refuseWrites`).
-  return Object.assign(double, { ctx, appLogin, channel });
+  /** Runs the waiting later tasks, and those they leave, until none is left; answers how many ran. */
+  const runLaterTasks = () => {
+    let ran = 0;
+    for (let task = laterTasks.shift(); task; task = laterTasks.shift()) {
+      task();
+      ran += 1;
+    }
+    return ran;
+  };
+  return Object.assign(double, { ctx, appLogin, channel, laterTasks, runLaterTasks });
 }
