@@ -2,10 +2,10 @@
 // an address. The app only listens on it, for its whole life: whatever ends a session
 // (the service closing it, a transport error, a ping that gets no answer, a service
 // that restarts or cannot be reached), the same socket connects again after a wait that
-// doubles with each failure in a row. The client's own reconnection is off, because it
-// gives up for good when the service closes the session; one rule here covers every kind.
+// doubles with each failure in a row. The client (event-socket.ts) never reconnects by
+// itself; one rule here covers every kind of ending.
 
-import io from 'socket.io-client';
+import { openEventSocket } from './event-socket';
 import type { LiveChannel } from './app-login-types';
 
 export interface ReconnectPolicy {
@@ -43,13 +43,12 @@ export interface ChannelOptions {
   random?: () => number;
 }
 
-const openSocket = (url: string): ChannelSocket => io(url, { secure: true, reconnection: false });
 
 export function connectLiveChannel(url: string, log: (line: string) => void = () => {}, options: ChannelOptions = {}): LiveChannel {
   const policy = options.policy ?? RECONNECT_POLICY;
   const later = options.setTimeout ?? ((callback: () => void, ms: number) => setTimeout(callback, ms));
   const now = options.now ?? Date.now;
-  const socket = (options.open ?? openSocket)(url);
+  const socket = (options.open ?? openEventSocket)(url);
 
   let failuresInRow = 0;
   let connectedAt: number | null = null;

@@ -6,6 +6,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { connectLiveChannel, reconnectDelay, RECONNECT_POLICY, type ChannelSocket, type ReconnectPolicy } from '../../catalogue/live-channel';
 // @ts-expect-error -- the stand-in service is plain JavaScript without types
 import { startLiveChannel } from '../../devservice/live-channel.mjs';
+import WebSocket from 'ws';
+
+// The page's WebSocket, in Node.
+(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
 interface StandInChannel {
   port(): number;
