@@ -48,6 +48,8 @@ test('start-up to the catalogue, a tap and a push notification, on the phone bri
   const { native, page } = phone;
   await waitForLaunch(page);
   await waitForCatalogue(page);
+  // The stand-in lets the phone's origin onto its live channel.
+  await h.waitForChannel(1);
 
   // The page's globals come from the plugins' own modules.
   assert.equal(await page.evaluate(() => typeof window.velmoBridgeServices), 'undefined');
