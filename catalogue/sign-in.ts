@@ -22,8 +22,6 @@ import {
 } from './stored-records';
 import { errorText } from '../platform/values';
 
-export { SIGN_IN_TEMPLATE, renderSignInScreen } from './sign-in-screen';
-
 export type SignInOperations = Pick<AppLogin, 'fbLoginSuccess' | 'velmoLogin' | 'loginResponse' | 'getLastProjectUpdate' | 'checkLastProjectUpdate' | 'getAllApps'>;
 
 const PROFILE_PATH = 'me/?fields=id,email,name,locale';

@@ -8,7 +8,6 @@ export const APP_ORIGINS = ['http://127.0.0.1:8080', 'http://localhost:8080', 'h
 
 /** Form fields whose values never reach the request log. */
 export const SECRET_FIELDS = new Set(['password', 'access_token', 'fbapptoken', 'accessToken', 'tab_token']);
-export { MASK };
 
 const MAX_BODY = 1024 * 1024;
 

@@ -12,8 +12,6 @@ import { defaultSettings } from '../shell/setting-defaults.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export { defaultSettings };
-
 export function readSettings(env = process.env) {
   const settings = {};
   for (const [name, fallback] of Object.entries(defaultSettings)) settings[name] = env[name] ?? fallback;

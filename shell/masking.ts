@@ -22,7 +22,7 @@ export const SECRET_FIELDS: ReadonlySet<string> = new Set([
 ]);
 
 /** Form fields (name=value) whose values never reach a log line. */
-export const SECRET_FORM_FIELDS = ['password', 'access_token', 'fbapptoken', 'api_key', 'accessToken'] as const;
+const SECRET_FORM_FIELDS = ['password', 'access_token', 'fbapptoken', 'api_key', 'accessToken'] as const;
 
 /** A change record names the field it changes; its new value is as secret as that field. */
 const CHANGED_FIELD = 'whichUpdate';
@@ -75,7 +75,7 @@ export function formSecretValues(body: string, all = false): string[] {
 // Known secret values, found anywhere in a text
 
 /** Shorter values would mask ordinary words; they are still masked under their field names. */
-export const MIN_KNOWN_SECRET_LENGTH = 4;
+const MIN_KNOWN_SECRET_LENGTH = 4;
 
 /** The values that begin with one three-character prefix: their lengths, longest first. */
 interface PrefixBucket {
@@ -93,7 +93,7 @@ export interface SecretIndex {
   readonly byPrefix: ReadonlyMap<number, PrefixBucket>;
 }
 
-export const NO_KNOWN_SECRETS: SecretIndex = { size: 0, byPrefix: new Map() };
+const NO_KNOWN_SECRETS: SecretIndex = { size: 0, byPrefix: new Map() };
 
 const prefixAt = (text: string, at: number) =>
   (text.charCodeAt(at) * 65536 + text.charCodeAt(at + 1)) * 65536 + text.charCodeAt(at + 2);
@@ -128,7 +128,7 @@ export function secretIndex(values: Iterable<unknown>): SecretIndex {
 }
 
 /** Every occurrence of a known secret value in a text replaced by the mask. */
-export function maskKnownValues(text: string, index: SecretIndex): string {
+function maskKnownValues(text: string, index: SecretIndex): string {
   if (index.size === 0 || text.length < MIN_KNOWN_SECRET_LENGTH) return text;
   let out = '';
   let last = 0;

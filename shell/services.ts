@@ -21,8 +21,8 @@ export type ServicesOperations = Pick<
 >;
 
 /** Mark a list item whose entrance waits until it first comes into view, and one that came (css/listanimation). */
-export const OUT_OF_VIEW = 'liffect-later';
-export const IN_VIEW = 'liffect-seen';
+const OUT_OF_VIEW = 'liffect-later';
+const IN_VIEW = 'liffect-seen';
 
 /** The runtime's database, one table per project. */
 export const DATABASE_NAME = 'velmo.db';

@@ -37,7 +37,7 @@ export function pushInitOptions(senderID: string): PushInitOptions {
  * How long the start waits for a position at most. The web view's own time-out starts only
  * once its location prompt is answered, so a prompt nobody answers would hold the start.
  */
-export const POSITION_BOUND_MS = 5000;
+const POSITION_BOUND_MS = 5000;
 
 /**
  * The position request of the location step. The recovery from a failed request makes

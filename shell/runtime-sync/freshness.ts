@@ -17,7 +17,7 @@ function entryAt(answer: unknown, k: number): unknown {
 }
 
 /** The form body of the batch request: the count, then each record's name and folder by index. */
-export function batchRequestBody(records: readonly FileObj[]): string {
+function batchRequestBody(records: readonly FileObj[]): string {
   let data = 'multiJSFiles=1&JSFiles=' + encodeURIComponent(String(records.length));
   records.forEach((record, i) => {
     data += '&filename' + i + '=' + encodeURIComponent(String(record.fileName ?? ''));

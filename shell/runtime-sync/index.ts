@@ -17,7 +17,7 @@ import { createRunLedger } from './ledger';
 import { jsFiles, refusedSource, runtimeRecord } from './runtime-files';
 import { createUnfinishedSplash } from './unfinished-splash';
 
-export { jsFiles, RUNTIME_FOLDER, LOAD_HANDLER, elementIdOf, refusedSource } from './runtime-files';
+export { jsFiles } from './runtime-files';
 
 export type RuntimeSyncOperations = Pick<
   App,

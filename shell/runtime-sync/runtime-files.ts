@@ -4,9 +4,9 @@ import type { FileObj } from '../app-types';
 import { fileNameOf } from '../file-cache';
 import { jsFiles, RUNTIME_FOLDER } from '../fixed-texts.mjs';
 
-export { jsFiles, RUNTIME_FOLDER };
+export { jsFiles };
 
-export const LOAD_HANDLER = 'app.handleJSORCSSLoad';
+const LOAD_HANDLER = 'app.handleJSORCSSLoad';
 
 /** The record of one runtime script, fetched from the service's runtime folder. */
 export function runtimeRecord(serverPath: string, dataDirectory: string, name: string): FileObj {
