@@ -40,12 +40,11 @@ function formBody(fields: Array<[string, unknown]>): string {
  * The record of an accepted sign-in that the store refused (a full store): the sign-in
  * goes on with it from memory until the next sign-in or logout.
  */
-const HELD_RECORD = Symbol('velmo.heldLoginRecord');
-type RecordHolder = AppLogin & { [HELD_RECORD]?: LoginRecord | null };
+const heldRecords = new WeakMap<AppLogin, LoginRecord>();
 
 /** A logout: a record kept in memory only is forgotten with the stored one. */
 export function forgetHeldLoginRecord(appLogin: AppLogin): void {
-  (appLogin as RecordHolder)[HELD_RECORD] = null;
+  heldRecords.delete(appLogin);
 }
 
 /**
@@ -133,7 +132,8 @@ export function createSignIn(appLogin: AppLogin, ctx: CatalogueContext): SignInO
         return;
       }
       app.logMessage('login response = ' + String(record.isLogedin));
-      (appLogin as RecordHolder)[HELD_RECORD] = writeLoginRecord(app, ctx.secrets, record) ? null : record;
+      if (writeLoginRecord(app, ctx.secrets, record)) heldRecords.delete(appLogin);
+      else heldRecords.set(appLogin, record);
       setShown('.invalidCredentialsError', false);
       appLogin.getLastProjectUpdate(record);
     },
@@ -149,7 +149,7 @@ export function createSignIn(appLogin: AppLogin, ctx: CatalogueContext): SignInO
 
     checkLastProjectUpdate(dateText: unknown) {
       const remoteText = dateTextOf(dateText);
-      const login = (appLogin as RecordHolder)[HELD_RECORD] ?? readLoginRecord(app, ctx.secrets);
+      const login = heldRecords.get(appLogin) ?? readLoginRecord(app, ctx.secrets);
       logBuilt(app, () => `lastupdate=${remoteText}userlogininfo = ${maskedJson(login)}`);
       // Logged out while the check was under way: the answer is no one's, nothing is written.
       if (!login) return;
