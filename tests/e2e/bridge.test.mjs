@@ -4,13 +4,13 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { installNetworkSwitch } from './support/network-switch.mjs';
+import { chromiumPath } from './support/harness.mjs';
 import { buildBridgeAssets } from '../../scripts/build-bridge-assets.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -102,11 +102,6 @@ function startRemoteServer(seen) {
     response.writeHead(404, { ...cors, 'content-type': 'text/plain' });
     response.end('no such file');
   });
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
 let browser;
