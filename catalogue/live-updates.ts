@@ -3,7 +3,7 @@
 
 import { CHANNEL_PORT, fileNameOf, jsFiles, SECRET_FIELDS, UPDATE_EVENT, type FileObj } from '../shell';
 import type { AppLogin, CatalogueContext, CatalogueRecord, ChangeMessage, LiveChannel, ProjectRecord } from './app-login-types';
-import { changeStoredProjects } from './stored-records';
+import { changeStoredProjects, createStoredCatalogueMemo } from './stored-records';
 import { isRecord } from '../platform/values';
 import type { ViewPacing } from './view-slices';
 
@@ -67,6 +67,8 @@ export function createLiveUpdates(appLogin: AppLogin, ctx: CatalogueContext, pac
   const done = () => {};
   // One channel and one handler for the app's life, however many catalogue views ask.
   let channel: LiveChannel | null = null;
+  // Live changes come one after another: each takes the record the one before wrote.
+  const storedMemo = createStoredCatalogueMemo();
 
   const imageRecord = (remoteFilePath: string, kind: ImageKind, folderId: string, HTMLObject: string): FileObj => {
     const fileName = fileNameOf(remoteFilePath);
@@ -147,7 +149,7 @@ export function createLiveUpdates(appLogin: AppLogin, ctx: CatalogueContext, pac
     }
 
     // Read, change and write back within this one call: nothing else writes in between.
-    changeStoredProjects(app, ctx.secrets, id, field, updatedData);
+    changeStoredProjects(app, ctx.secrets, id, field, updatedData, storedMemo);
 
     if (field === 'name') {
       const text = updatedData === undefined || updatedData === null ? '' : String(updatedData);

@@ -47,19 +47,19 @@ export function isStored(app: Store, key: string): boolean {
 const isSecretField: (field: string) => boolean = SECRET_FIELDS.has.bind(SECRET_FIELDS);
 
 /**
- * Writes a record's text, without any secret field, under a key; false when the store
- * refused it (a full store) or the record has no JSON text.
+ * Writes a record's text, without any secret field, under a key; answers the text, or
+ * null when the store refused it (a full store) or the record has no JSON text.
  */
-function writeWithoutSecrets(app: Store, key: string, record: unknown): boolean {
+function writeWithoutSecrets(app: Store, key: string, record: unknown): string | null {
   let text: string | undefined;
   try {
     text = jsonText(record, isSecretField);
   } catch {
     text = undefined;
   }
-  if (text === undefined) return false;
+  if (text === undefined) return null;
   app.storeDataLocally(key, text);
-  return app.getDataFromLocally(key) === text;
+  return app.getDataFromLocally(key) === text ? text : null;
 }
 
 function parseRecord<T extends object>(text: string | null): T | null {
@@ -86,7 +86,7 @@ export function writeStoredCatalogue(app: Store, secrets: SecretStore, record: C
     const apiKey = project.api_key;
     if (id !== null) keys.set(id, apiKey !== undefined && apiKey !== null ? String(apiKey) : null);
   }
-  if (!writeWithoutSecrets(app, CATALOGUE_KEY, record)) return false;
+  if (writeWithoutSecrets(app, CATALOGUE_KEY, record) === null) return false;
   for (const [hashid, apiKey] of keys) {
     if (apiKey === null) secrets.remove(hashid);
     else secrets.set(hashid, apiKey);
@@ -107,14 +107,40 @@ export function hasStoredCatalogue(app: Store): boolean {
 }
 
 /**
+ * The stored catalogue's text as a live change last wrote it, and the record it is the
+ * text of (secret fields aside): the next change takes that record instead of parsing the
+ * whole text again, as long as the store still holds this very text.
+ */
+export interface StoredCatalogueMemo {
+  text: string | null;
+  record: CatalogueRecord | null;
+}
+
+export function createStoredCatalogueMemo(): StoredCatalogueMemo {
+  return { text: null, record: null };
+}
+
+/**
  * One live change to the stored catalogue, read and written back in one step: the field
  * of every stored project with that id takes the value. Nothing else of the catalogue is
  * handled again: the held access keys stay as they are, unless the change is to the key
  * itself, which then goes to protected storage and not into the text. False when nothing
  * is stored, no project matched, or the store refused the text.
  */
-export function changeStoredProjects(app: Store, secrets: SecretStore, id: string, field: string, value: unknown): boolean {
-  const record = parseRecord<CatalogueRecord>(app.getDataFromLocally(CATALOGUE_KEY));
+export function changeStoredProjects(
+  app: Store,
+  secrets: SecretStore,
+  id: string,
+  field: string,
+  value: unknown,
+  memo: StoredCatalogueMemo = createStoredCatalogueMemo(),
+): boolean {
+  const text = app.getDataFromLocally(CATALOGUE_KEY);
+  const kept = memo.text !== null && text === memo.text ? memo.record : null;
+  const record = kept ?? parseRecord<CatalogueRecord>(text);
+  // The record changes below: until its new text is written, no memo stands for it.
+  memo.text = null;
+  memo.record = null;
   if (!record || !Array.isArray(record.schools)) return false;
   let matched = false;
   for (const project of record.schools) {
@@ -123,7 +149,16 @@ export function changeStoredProjects(app: Store, secrets: SecretStore, id: strin
     Object.defineProperty(project, field, { value, writable: true, enumerable: true, configurable: true });
     matched = true;
   }
-  if (!matched || !writeWithoutSecrets(app, CATALOGUE_KEY, record)) return false;
+  if (!matched) {
+    // Unchanged: still the record of the stored text.
+    memo.text = text;
+    memo.record = record;
+    return false;
+  }
+  const written = writeWithoutSecrets(app, CATALOGUE_KEY, record);
+  if (written === null) return false;
+  memo.text = written;
+  memo.record = record;
   if (field === 'api_key') {
     const key = projectIdOf({ hashid: id });
     if (key !== null && value !== undefined && value !== null) secrets.set(key, String(value));
@@ -151,7 +186,7 @@ export function readStoredCatalogue(app: Store, secrets: SecretStore): Catalogue
 /** Stores a login record, its token apart; false when the store refused the text (a full store). */
 export function writeLoginRecord(app: Store, secrets: SecretStore, record: LoginRecord): boolean {
   // A refused write keeps the record stored before: its token stays with it.
-  if (!writeWithoutSecrets(app, LOGIN_KEY, record)) return false;
+  if (writeWithoutSecrets(app, LOGIN_KEY, record) === null) return false;
   const accessToken = Array.isArray(record) ? undefined : record.accessToken;
   if (accessToken !== undefined && accessToken !== null) secrets.set(LOGIN_TOKEN_KEY, String(accessToken));
   else secrets.remove(LOGIN_TOKEN_KEY);

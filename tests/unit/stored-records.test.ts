@@ -3,6 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   CATALOGUE_KEY,
+  changeStoredProjects,
+  createStoredCatalogueMemo,
   LOGIN_KEY,
   readLoginRecord,
   readStoredCatalogue,
@@ -71,5 +73,31 @@ describe('a stored login record holds no secret, whatever its shape', () => {
     expect(store.get(LOGIN_KEY)).not.toMatch(SECRET_VALUES);
     expect(ctx.secrets.get(LOGIN_TOKEN_KEY)).toBe(token);
     if (token) expect(readLoginRecord(app, ctx.secrets)).toMatchObject({ accessToken: token, Seller: '7' });
+  });
+});
+
+describe('live changes in a row, each taking the record the one before wrote', () => {
+  const catalogue = { schools: [{ hashid: 'p1', api_key: 'k-one', name: 'One' }, { hashid: 'p2', api_key: 'k-two', name: 'Two' }] };
+  type Harness = ReturnType<typeof setUp> & { refuse: boolean };
+  type Step = (h: Harness, change: (id: string, field: string, value: unknown) => boolean) => void;
+  const rename = (id: string, name: string): Step => (_h, change) => void change(id, 'name', name);
+
+  it.each<[string, Step[], string[]]>([
+    ['names, a key and a name again', [rename('p1', 'A'), (_h, change) => void change('p2', 'api_key', 'k-new'), rename('p2', 'B')], ['A', 'B']],
+    ['a change of a project that is not listed between two', [rename('p1', 'A'), (_h, change) => void change('p9', 'name', 'X'), rename('p2', 'B')], ['A', 'B']],
+    ['a new catalogue stored between two', [rename('p1', 'A'), (h) => void writeStoredCatalogue(h.app, h.ctx.secrets, { schools: [{ hashid: 'p2', name: 'New' }] }), rename('p2', 'B')], ['B']],
+    ['another writer of the text between two', [rename('p1', 'A'), (h) => h.store.set(CATALOGUE_KEY, JSON.stringify({ schools: [{ hashid: 'p1', name: 'Theirs' }] })), rename('p2', 'B')], ['Theirs']],
+    ['a refused write between two', [rename('p1', 'A'), (h) => (h.refuse = true), rename('p1', 'Lost'), (h) => (h.refuse = false), rename('p2', 'B')], ['A', 'B']],
+  ])('%s: the stored text is what changes read afresh from it would give', (_name, steps, names) => {
+    const h: Harness = Object.assign(setUp(), { refuse: false });
+    const { app } = h;
+    const refusing = { ...app, storeDataLocally: (key: string, value: string) => (h.refuse ? undefined : app.storeDataLocally(key, value)) };
+    writeStoredCatalogue(app, h.ctx.secrets, catalogue);
+    const memo = createStoredCatalogueMemo();
+    for (const step of steps) step(h, (id, field, value) => changeStoredProjects(refusing, h.ctx.secrets, id, field, value, memo));
+    const stored = JSON.parse(h.store.get(CATALOGUE_KEY)!) as { schools: Array<{ name: string }> };
+    expect(stored.schools.map((p) => p.name)).toEqual(names);
+    expect(h.store.get(CATALOGUE_KEY)).not.toMatch(SECRET_VALUES);
+    expect(h.store.get(CATALOGUE_KEY)).not.toContain('k-new');
   });
 });
