@@ -40,6 +40,12 @@ function row(label, app, bare, unit, goal) {
   );
 }
 
+/** The project runtime's page libraries that the page loads: www/lib/, and the build's extra ones. */
+function pageLibraries(index) {
+  const extra = index.slice(index.indexOf('<!-- runtime-libs:start -->'), index.indexOf('<!-- runtime-libs:end -->'));
+  return [...index.matchAll(/<script defer src="(lib\/[^"]+)"/g), ...extra.matchAll(/<script[^>]* src="([^"]+)"/g)].map(([, src]) => src);
+}
+
 // ---- page-side helpers -----------------------------------------------------------------
 
 // In every page: the time (from navigation start) at which tiles were first painted.
@@ -88,11 +94,16 @@ async function writeBarePages(serverPath, channel) {
   await mkdir(dir, { recursive: true });
   const index = await readFile(path.join(www, 'index.html'), 'utf8');
   const sheets = [...index.matchAll(/<link rel="stylesheet" href="([^"]+)">/g)].map(([, href]) => `<link rel="stylesheet" href="/${href}">`).join('\n');
-  const head = `<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${sheets}</head><body class="et-wrapper">`;
+  // The project runtime's page libraries, deferred as the app's page loads them: the bare
+  // start carries them too, and a start without them shows what they cost.
+  const libs = pageLibraries(index).map((src) => `<script defer src="/${src}"></script>`).join('\n');
+  const headWith = (scripts) =>
+    `<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${sheets}${scripts}</head><body class="et-wrapper">`;
+  const head = headWith('');
   // Start: on a warm start the freshness request for the eight kept scripts, run from the
   // data directory; on a first start their eight downloads; then the list, the tiles and
   // the live channel.
-  const start = `${head}<div id="${CATALOGUE_PANEL}" class="panel"></div><script>
+  const startBody = `<div id="${CATALOGUE_PANEL}" class="panel"></div><script>
 ${tileMarkupSource}
 var server = ${JSON.stringify(serverPath)};
 var names = ${JSON.stringify(jsFiles)};
@@ -127,7 +138,8 @@ socket.on(${JSON.stringify(UPDATE_EVENT)}, function (text) {
   for (var i = 0; i < titles.length; i++) titles[i].textContent = change.updatedData;
 });
 </script></body></html>`;
-  await writeFile(path.join(dir, 'start.html'), start);
+  await writeFile(path.join(dir, 'start.html'), headWith(libs) + startBody);
+  await writeFile(path.join(dir, 'start-nolibs.html'), head + startBody);
   await writeFile(path.join(dir, 'live.html'), live);
   await copyFile(path.join(root, 'node_modules/socket.io-client/dist/socket.io.js'), path.join(dir, 'socket.io.js'));
 }
@@ -146,17 +158,20 @@ const projects = (n) =>
 
 async function startFigures(h) {
   const barePage = `${new URL(h.service.appUrl).origin}/${BARE_DIR}/start.html`;
-  const warm = { app: [], bare: [] };
-  const cold = { app: [], bare: [] };
-  const heap = { app: [], bare: [] };
+  const pages = (phone) => ({ app: phone.url, bare: barePage, noLibs: barePage.replace('start.html', 'start-nolibs.html') });
+  const KINDS = ['app', 'bare', 'noLibs'];
+  const figures = () => Object.fromEntries(KINDS.map((kind) => [kind, []]));
+  const warm = figures();
+  const cold = figures();
+  const heap = figures();
   const phone = await h.newPhone();
   await phone.context.addInitScript(paintMark);
   await phone.open();
   await waitForCatalogue(phone.page);
   for (let i = 0; i < RUNS; i += 1) {
-    const order = i % 2 ? ['bare', 'app'] : ['app', 'bare'];
+    const order = KINDS.map((_, k) => KINDS[(k + i) % KINDS.length]);
     for (const kind of order) {
-      await phone.page.goto(kind === 'app' ? phone.url : barePage);
+      await phone.page.goto(pages(phone)[kind]);
       warm[kind].push(await paintedAt(phone.page));
       if (kind === 'app') await waitForCatalogue(phone.page);
       else await phone.page.waitForLoadState('networkidle');
@@ -166,15 +181,19 @@ async function startFigures(h) {
       await h.reset();
       const fresh = await h.newPhone();
       await fresh.context.addInitScript(paintMark);
-      await fresh.page.goto(kind === 'app' ? fresh.url : `${barePage}?cold`);
+      await fresh.page.goto(kind === 'app' ? fresh.url : `${pages(fresh)[kind]}?cold`);
       cold[kind].push(await paintedAt(fresh.page));
       await fresh.context.close();
     }
   }
   await phone.context.close();
+  console.log("  (the bare pages load the project runtime's page libraries as the app's page does; the 'libraries' rows compare them with a bare page without)");
   row('warm start: navigation -> tiles painted', warm.app, warm.bare, 'ms', 1.5);
   row('first start: empty profile -> tiles painted', cold.app, cold.bare, 'ms', 1.6);
   row('JS heap with the catalogue shown', heap.app, heap.bare, 'MB', 1.5);
+  row('  libraries: warm start, bare with / without', warm.bare, warm.noLibs, 'ms');
+  row('  libraries: first start, bare with / without', cold.bare, cold.noLibs, 'ms');
+  row('  libraries: JS heap, bare with / without', heap.bare, heap.noLibs, 'MB');
 }
 
 async function listFigures(h) {
@@ -229,7 +248,7 @@ async function listFigures(h) {
     row(`${label} tiles: list answer -> all painted`, times.app, times.bare, 'ms', size === 1000 ? 1.2 : undefined);
     if (size >= 1000) {
       row(`${label} tiles: list answer -> first tiles painted`, first.app, first.bare, 'ms');
-      row(`${label} tiles: longest task (input waits)`, longest.app, longest.bare, 'ms');
+      row(`${label} tiles: longest task (under 50 ms: the call itself)`, longest.app, longest.bare, 'ms');
     }
     perTile.push(`${label}: ${(stats(times.app).median / size * 1000).toFixed(0)} us/tile`);
   }
@@ -285,9 +304,7 @@ async function scriptFigures() {
   console.log(`our JS loaded at start, gzip: ${ours.map((f, i) => `${f} ${sizes[i].toFixed(1)}`).join(', ')} = ${total.toFixed(1)} KB`
     + ` (goal <= 40 KB: ${total <= 40 ? 'holds' : 'MISSED'}); socket client alone ${socket.toFixed(1)} KB, ratio ${(total / socket).toFixed(2)}x`);
   console.log(`  loaded on first use, not at start: js/sql-wasm.js ${(await gz('js/sql-wasm.js')).toFixed(1)} KB`);
-  const index = await readFile(path.join(www, 'index.html'), 'utf8');
-  const block = index.slice(index.indexOf('<!-- runtime-libs:start -->'), index.indexOf('<!-- runtime-libs:end -->'));
-  const libs = [...block.matchAll(/<script src="([^"]+)"/g)].map(([, src]) => src);
+  const libs = pageLibraries(await readFile(path.join(www, 'index.html'), 'utf8'));
   if (libs.length === 0) console.log("  the project runtime's page libraries: none in this build");
   else {
     const libSizes = await Promise.all(libs.map((lib) => gz(lib).catch(() => NaN)));

@@ -7,8 +7,17 @@
 
 /** Tiles of the first slice: a phone screen shows about ten, the rest are below it. */
 export const FIRST_SLICE = 40;
-/** Tiles of each later slice: a few tens of milliseconds of markup and style on a phone. */
+/**
+ * Tiles of a later slice: at least this many, and half as many as the list holds already,
+ * since each slice also lays out the tiles before it: a list of thousands then goes in by
+ * a few tens of tasks, not hundreds, and in time that grows with its length, not faster.
+ */
 export const LATER_SLICE = 250;
+
+/** The end of the slice that starts at `from`. */
+export function sliceEnd(from: number, count: number): number {
+  return Math.min(count, from === 0 ? FIRST_SLICE : from + Math.max(LATER_SLICE, Math.floor(from / 2)));
+}
 
 export interface ViewPacing {
   /**
@@ -44,7 +53,7 @@ export function createViewPacing(later: (callback: () => void) => void): ViewPac
       const next = () => {
         if (mine !== current) return;
         try {
-          const to = Math.min(count, from === 0 ? FIRST_SLICE : from + LATER_SLICE);
+          const to = sliceEnd(from, count);
           slice(from, to);
           from = to;
           if (from < count) {

@@ -5,7 +5,7 @@ import { MASK } from '../../shell/masking';
 import { consoleTexts } from './support/context';
 import { createCatalogueHarness, type CatalogueHarness } from './support/catalogue-harness';
 import { SIGN_IN_MARKUP } from './support/sign-in-screen';
-import { FIRST_SLICE, LATER_SLICE } from '../../catalogue/view-slices';
+import { FIRST_SLICE, LATER_SLICE, sliceEnd } from '../../catalogue/view-slices';
 
 const win = window as unknown as Record<string, unknown>;
 
@@ -440,5 +440,24 @@ describe('a long catalogue view, in slices', () => {
     // Once the view is in, a change applies at once.
     handler(JSON.stringify({ appid: 'p2', whichUpdate: 'name', updatedData: 'Now' }));
     expect(document.querySelector('.title_p2')!.textContent).toBe('Now');
+  });
+});
+
+describe('slice bounds', () => {
+  it.each([
+    [0, 10, 10],
+    [0, 10_000, FIRST_SLICE],
+    [FIRST_SLICE, 10_000, FIRST_SLICE + LATER_SLICE],
+    [2000, 10_000, 3000],
+    [8000, 10_000, 10_000],
+  ])('a slice from %i of %i ends at %i', (from, count, end) => {
+    expect(sliceEnd(from, count)).toBe(end);
+  });
+
+  it('a list of 10,000 goes in by a few tens of slices, each after the one before, with none left out', () => {
+    const ends: number[] = [];
+    for (let from = 0; from < 10_000; from = ends.at(-1)!) ends.push(sliceEnd(from, 10_000));
+    expect(ends.at(-1)).toBe(10_000);
+    expect(ends.length).toBeLessThan(20);
   });
 });
