@@ -51,7 +51,7 @@ function bundleOptions(settings) {
   };
 }
 
-const APP_ENTRY = { entryPoints: ['main.ts'], alias: { debug: './scripts/shims/debug-off.cjs' } };
+const APP_ENTRY = { entryPoints: ['main.ts'] };
 
 /**
  * The app's bundle for one phone-bridge binding: "browser" (the desktop page, beside
