@@ -7,6 +7,7 @@
 
 import { TRANSFER_ERROR, type DownloadOptions, type FileEntry, type FileError, type FilesService, type TransferError, type TransferHandle } from '../platform/bridge/definitions';
 import type { App, FileCallback, FileObj, ShellContext } from './app-types';
+import { isRecord } from '../platform/values';
 import { maskedJson } from './masking';
 import { FRESHNESS_PATH } from './fixed-texts.mjs';
 import { logBuilt } from './services';
@@ -66,8 +67,8 @@ function fileFailure(source: string, target: string, exception: string): Transfe
 
 /** A numeric `modified` of the service (a number, or a text holding one), else null. */
 export function modifiedOf(entry: unknown): number | null {
-  if (entry === null || typeof entry !== 'object') return null;
-  const value = (entry as { modified?: unknown }).modified;
+  if (!isRecord(entry)) return null;
+  const value = entry.modified;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string' && value.trim() !== '') {
     const number = Number(value);

@@ -3,6 +3,7 @@
 // app starts, so that joining one back into a record stays synchronous; writes go through.
 
 import type { ProtectedStorageService } from '../platform/bridge/definitions';
+import { isRecord } from '../platform/values';
 import { secretIndex, type SecretIndex } from './masking';
 
 /** Protected-storage key of the login record's access token. */
@@ -86,8 +87,8 @@ export function createSecretStore(
  * send the id as a number. Null when the record has no usable id.
  */
 export function projectIdOf(project: unknown): string | null {
-  if (project === null || typeof project !== 'object') return null;
-  const id = (project as { hashid?: unknown }).hashid;
+  if (!isRecord(project)) return null;
+  const id = project.hashid;
   if (typeof id === 'string') return id === '' ? null : id;
   if (typeof id === 'number' && Number.isFinite(id)) return String(id);
   return null;

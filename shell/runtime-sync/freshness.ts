@@ -4,15 +4,14 @@
 import type { App, FileCallback, FileObj } from '../app-types';
 import { isStale } from '../file-cache';
 import { FRESHNESS_PATH } from '../fixed-texts.mjs';
+import { isRecord } from '../../platform/values';
 
 export type FreshnessOperations = Pick<App, 'checkLastModifiedAllJsFiles'>;
 
 /** The answer's entry of index k: a list by position, or an object keyed by the index. */
 function entryAt(answer: unknown, k: number): unknown {
   if (Array.isArray(answer)) return answer[k];
-  if (answer !== null && typeof answer === 'object' && Object.prototype.hasOwnProperty.call(answer, String(k))) {
-    return (answer as Record<string, unknown>)[String(k)];
-  }
+  if (isRecord(answer) && Object.prototype.hasOwnProperty.call(answer, String(k))) return answer[String(k)];
   return undefined;
 }
 
