@@ -14,8 +14,15 @@ export const FIRST_SLICE = 40;
  */
 export const LATER_SLICE = 250;
 
+/**
+ * A list up to this long goes in at once: one task of about a tenth of a second, less than
+ * the frames and layouts that slices would add to it.
+ */
+export const WHOLE_AT_ONCE = 1000;
+
 /** The end of the slice that starts at `from`. */
 export function sliceEnd(from: number, count: number): number {
+  if (count <= WHOLE_AT_ONCE) return count;
   return Math.min(count, from === 0 ? FIRST_SLICE : from + Math.max(LATER_SLICE, Math.floor(from / 2)));
 }
 
@@ -23,7 +30,7 @@ export interface ViewPacing {
   /**
    * Puts a list of `count` entries onto the page: `slice` with each range [from, to) in
    * order, the first at once and each later one in a task of its own, then `finish`.
-   * A list that fits in the first slice is done before this returns. A later call drops
+   * A list that fits in one slice is done before this returns. A later call drops
    * the slices that an earlier one has still to put in, and its `finish`.
    */
   run(count: number, slice: (from: number, to: number) => void, finish: () => void): void;

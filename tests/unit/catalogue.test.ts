@@ -5,7 +5,7 @@ import { MASK } from '../../shell/masking';
 import { consoleTexts } from './support/context';
 import { createCatalogueHarness, type CatalogueHarness } from './support/catalogue-harness';
 import { SIGN_IN_MARKUP } from './support/sign-in-screen';
-import { FIRST_SLICE, LATER_SLICE, sliceEnd } from '../../catalogue/view-slices';
+import { FIRST_SLICE, LATER_SLICE, sliceEnd, WHOLE_AT_ONCE } from '../../catalogue/view-slices';
 
 const win = window as unknown as Record<string, unknown>;
 
@@ -373,8 +373,14 @@ describe('answers that are no catalogue', () => {
 });
 
 describe('a long catalogue view, in slices', () => {
-  // The first slice, two later ones and a few entries more: four tasks in all.
-  const LONG = FIRST_SLICE + 2 * LATER_SLICE + 3;
+  // Just too long to go in at once.
+  const LONG = WHOLE_AT_ONCE + 3;
+  /** Where each slice of the long list ends. */
+  const ends = (count = LONG) => {
+    const list = [sliceEnd(0, count)];
+    while (list.at(-1)! < count) list.push(sliceEnd(list.at(-1)!, count));
+    return list;
+  };
   const long = (count = LONG, name = (i: number) => `Project ${i}`): CatalogueRecord => ({
     schools: Array.from({ length: count }, (_, i) => ({ hashid: `p${i}`, api_key: `k${i}`, name: name(i), is_activated: i % 7 ? '1' : '0' })),
   });
@@ -384,7 +390,7 @@ describe('a long catalogue view, in slices', () => {
   it('shows the first screenful at once and every tile in list order after the later tasks', () => {
     h.appLogin.createAppListingView(long());
     expect(tileIds()).toEqual(Array.from({ length: FIRST_SLICE }, (_, i) => `app_p${i}`));
-    expect(h.runLaterTasks()).toBe(3);
+    expect(h.runLaterTasks()).toBe(ends().length - 1);
     expect(tileIds()).toEqual(Array.from({ length: LONG }, (_, i) => `app_p${i}`));
     // One list, each tile's attributes and hidden state as a view in one go gives them.
     expect(document.querySelectorAll('#velmoListingPanel .logo_wrap')).toHaveLength(1);
@@ -402,7 +408,8 @@ describe('a long catalogue view, in slices', () => {
     expect(win.myScroll).toBeUndefined();
     h.runLaterTasks();
     const steps = h.timeline.filter((s) => !['checkFileExist', 'replaceRemoteImage'].includes(s));
-    expect(steps).toEqual(['showPanel', 'render', 'yield', 'render', 'yield', 'render', 'yield', 'render', 'addListEffect apps', 'createScroller']);
+    const slices = ends().flatMap(() => ['render', 'yield']).slice(0, -1);
+    expect(steps).toEqual(['showPanel', ...slices, 'addListEffect apps', 'createScroller']);
     const firstImage = h.timeline.indexOf('replaceRemoteImage');
     expect(firstImage).toBeGreaterThan(h.timeline.lastIndexOf('render'));
     expect(firstImage).toBeLessThan(h.timeline.indexOf('addListEffect apps'));
@@ -446,6 +453,7 @@ describe('a long catalogue view, in slices', () => {
 describe('slice bounds', () => {
   it.each([
     [0, 10, 10],
+    [0, WHOLE_AT_ONCE, WHOLE_AT_ONCE],
     [0, 10_000, FIRST_SLICE],
     [FIRST_SLICE, 10_000, FIRST_SLICE + LATER_SLICE],
     [2000, 10_000, 3000],
