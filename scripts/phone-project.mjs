@@ -22,7 +22,7 @@ import { CHANNEL_PORT } from '../shell/fixed-texts.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export const defaultPhoneSettings = {
+const defaultPhoneSettings = {
   VELMO_FB_APP_ID: '000000000000000',
   VELMO_FB_APP_NAME: 'Velmo',
   VELMO_GOOGLE_SERVICES: '',
@@ -38,7 +38,7 @@ const FACEBOOK_PLUGIN = 'cordova-plugin-facebook-connect';
 /** CLI commands that build the app, and so need the platform and the push file. */
 const PLATFORM_COMMANDS = ['build', 'compile', 'run', 'emulate'];
 
-export function readPhoneSettings(env = process.env) {
+function readPhoneSettings(env = process.env) {
   const settings = { ...readSettings(env) };
   for (const [name, fallback] of Object.entries(defaultPhoneSettings)) settings[name] = env[name] || fallback;
   if (!/^[0-9]+$/.test(settings.VELMO_FB_APP_ID)) {
@@ -48,7 +48,7 @@ export function readPhoneSettings(env = process.env) {
 }
 
 /** The origins the app talks to: the service, its media and its live channel. */
-export function appOrigins(settings) {
+function appOrigins(settings) {
   const server = new URL(settings.VELMO_SERVER_PATH);
   const channel = `${server.protocol}//${server.hostname}:${CHANNEL_PORT}`;
   return [...new Set([server.origin, new URL(settings.VELMO_MEDIA_URL).origin, channel])];
@@ -57,7 +57,7 @@ export function appOrigins(settings) {
 const xmlAttribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /** config.xml with one request rule and one navigation rule per origin. */
-export function phoneConfig(xml, origins, { googleServices }) {
+function phoneConfig(xml, origins, { googleServices }) {
   const start = xml.indexOf(ORIGINS_START);
   const end = xml.indexOf(ORIGINS_END);
   if (start < 0 || end < start) throw new Error('config.xml lost its origins markers');
@@ -73,7 +73,7 @@ export function phoneConfig(xml, origins, { googleServices }) {
 }
 
 /** The page with cordova.js in place of the browser binding's script. */
-export function phonePage(html) {
+function phonePage(html) {
   const parts = html.split(DESKTOP_BRIDGE);
   if (parts.length !== 2) throw new Error(`www/index.html must hold one ${DESKTOP_BRIDGE}> element`);
   return parts.join(PHONE_BRIDGE);

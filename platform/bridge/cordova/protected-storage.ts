@@ -8,7 +8,7 @@ import { missingPlugin, type CordovaWindow, type SecureStorageInstance } from '.
 import { errorText } from '../../values';
 
 /** The plugin's storage namespace for the app's secrets. */
-export const SECURE_STORAGE_SERVICE = 'velmo';
+const SECURE_STORAGE_SERVICE = 'velmo';
 
 const DEVICE_NOT_SECURE = 'Device is not secure';
 const MISSING_KEY = /^Key \[.*\] not found\.$/s;
